@@ -24,7 +24,7 @@ export const config: AppConfig = Object.freeze({
 export const imageUrl: string = stripSlash(env.APP_IMAGE_URL ?? '')
 /** where the three cloud functions are reached */
 export const cloudUrl: string = stripSlash(env.APP_CLOUD_URL ?? '') || `${config.baseUrl}/cloud`
-export const appId: string = env.APP_ID || '__UNI__LCZH119'
+export const appId: string = env.APP_ID || 'com.lancheng.zhaohuo.worker'
 export const versionName = '1.1.9'
 export const versionCode = 119
 
