@@ -166,3 +166,15 @@ export interface ListPage<T> {
   more?: boolean | number
   [k: string]: unknown
 }
+
+/**
+ * A code as a number for loose comparison: numbers as they are, digit strings parsed, true/false
+ * as 1/0. Missing, null and empty values give NaN so that they never equal a real code (a plain
+ * `Number(null)` would make a missing status look like 0, "open").
+ */
+export function codeOf(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'boolean') return v ? 1 : 0
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}

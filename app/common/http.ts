@@ -1,0 +1,254 @@
+// The one client every service call goes through: bearer token, the slow-answer indicator,
+// the answer envelope and the expired-login rule live here and nowhere else.
+import { rt } from '../runtime'
+import type { Fail, HttpResponse } from '../runtime'
+import { config } from './config'
+import { codeOf } from './records'
+import type { Code, Envelope, UploadAnswer } from './records'
+
+/** what a failed call hands its caller */
+export interface ApiError extends Fail {
+  errMsg: string
+  /** the envelope's code, when the service answered with one */
+  result?: Code
+  /** the envelope's message for the user, when it carried one */
+  description?: string
+  data?: unknown
+  /** the HTTP status, when an answer came but was not usable */
+  statusCode?: number
+}
+
+export type ApiResult<T> = { ok: true; value: T } | { ok: false; error: ApiError }
+
+export type Params = Record<string, unknown>
+
+export const REQUEST_TIMEOUT = 20000
+export const LOADING_DELAY = 800
+export const LOGIN_ROUTE = '/pages/login/login'
+export const LOG_PATH = '/api/v2/system/log_api_error'
+
+const NETWORK_ERROR = '网络异常，请稍后再试'
+const TIMEOUT_ERROR = '网络超时，请稍后再试'
+const BAD_ANSWER = '服务器返回了无法识别的内容'
+const BUSY = '服务器繁忙'
+
+/** the envelope's description when it has one, else the fallback (else the error's own text) */
+export function describe(err: unknown, fallback?: string): string {
+  if (err && typeof err === 'object') {
+    const d = (err as { description?: unknown }).description
+    if (typeof d === 'string' && d !== '') return d
+    if (fallback === undefined) {
+      const m = (err as { errMsg?: unknown }).errMsg
+      if (typeof m === 'string') return m
+    }
+  }
+  return fallback ?? ''
+}
+
+/** the stored token as it is sent; a failed read or nothing stored gives "" */
+function storedToken(): unknown {
+  try {
+    return rt().storage.get(config.tokenKey)
+  } catch {
+    return undefined
+  }
+}
+
+function bearer(token: unknown): string {
+  return 'Bearer ' + (token === undefined || token === null ? '' : String(token))
+}
+
+export function authHeader(): Record<string, string> {
+  return { Authorization: bearer(storedToken()) }
+}
+
+/** signed in only when a non-empty text is stored */
+export function isLogin(): boolean {
+  const t = storedToken()
+  return typeof t === 'string' && t !== ''
+}
+
+/** drop keys whose value is undefined: a missing key is simply not sent */
+export function cleanParams(params?: Params): Params {
+  const out: Params = {}
+  if (!params) return out
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) out[k] = v
+  return out
+}
+
+function transferError(err: Fail): ApiError {
+  const raw = typeof err.errMsg === 'string' ? err.errMsg : ''
+  return { ...err, errMsg: /timeout|超时/i.test(raw) ? TIMEOUT_ERROR : NETWORK_ERROR, cause: raw }
+}
+
+function isEnvelope(v: unknown): v is Envelope {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && 'result' in v
+}
+
+// Several requests may come back 201 at once; the person should land on one sign-in screen,
+// not a stack of them.
+let loginPush: Promise<unknown> | undefined
+
+function openLogin(): void {
+  if (loginPush) return
+  const stack = rt().pages.stack()
+  const top = stack[stack.length - 1]
+  if (top && '/' + top.path === LOGIN_ROUTE) return
+  loginPush = rt()
+    .pages.navigateTo(LOGIN_ROUTE)
+    .finally(() => {
+      loginPush = undefined
+    })
+}
+
+function expired(sentToken: unknown): void {
+  // A 201 that answers a request sent with an older token must not sign out someone who has
+  // signed in again in the meantime.
+  if (storedToken() !== sentToken) return
+  rt().storage.remove(config.tokenKey)
+  rt().ui.toast({ title: '登录信息失效', icon: 'none', duration: 5000 })
+  openLogin()
+}
+
+function settle<T>(res: HttpResponse, sentToken: unknown): ApiResult<T> {
+  if (res.statusCode !== 200) {
+    return { ok: false, error: { ...res, errMsg: NETWORK_ERROR } }
+  }
+  const body = res.data
+  if (!isEnvelope(body)) {
+    return { ok: false, error: { errMsg: BAD_ANSWER, statusCode: res.statusCode, data: body } }
+  }
+  const code = codeOf(body.result)
+  if (code === 0) return { ok: true, value: body.data as T }
+  const error: ApiError = {
+    ...body,
+    errMsg: typeof body.description === 'string' && body.description ? body.description : '请求失败',
+  }
+  if (code === 201) expired(sentToken)
+  return { ok: false, error }
+}
+
+async function request<T>(method: 'GET' | 'POST', path: string, params?: Params): Promise<ApiResult<T>> {
+  const r = rt()
+  const token = storedToken()
+  const timer = setTimeout(() => r.ui.showLoading('努力加载中...'), LOADING_DELAY)
+  let res
+  try {
+    res = await r.net.request({
+      url: config.baseUrl + path,
+      method,
+      headers: { Authorization: bearer(token) },
+      data: cleanParams(params),
+      timeout: REQUEST_TIMEOUT,
+    })
+  } catch (e) {
+    // the runtime promises never to throw; should it do so anyway the screen must stay usable
+    res = { ok: false as const, error: { errMsg: String(e) } }
+  } finally {
+    clearTimeout(timer)
+    // also closes an indicator the calling screen opened before the call
+    r.ui.hideLoading()
+  }
+  if (!res.ok) return { ok: false, error: transferError(res.error) }
+  return settle<T>(res.value, token)
+}
+
+export function get<T = unknown>(path: string, params?: Params): Promise<ApiResult<T>> {
+  return request<T>('GET', path, params)
+}
+
+export function post<T = unknown>(path: string, params?: Params): Promise<ApiResult<T>> {
+  return request<T>('POST', path, params)
+}
+
+function parseBody(data: unknown): unknown {
+  if (typeof data !== 'string') return data
+  try {
+    return JSON.parse(data)
+  } catch {
+    return undefined
+  }
+}
+
+/** multipart post of one local file; succeeds with the whole upload answer */
+export async function upload<T = unknown>(
+  path: string,
+  filePath: string,
+  field: string,
+  formData?: Params,
+): Promise<ApiResult<UploadAnswer<T>>> {
+  const r = rt()
+  const headers = authHeader()
+  r.ui.showLoading()
+  let res
+  try {
+    res = await r.net.upload({
+      url: config.baseUrl + path,
+      filePath,
+      name: field,
+      formData: cleanParams(formData),
+      headers,
+      timeout: REQUEST_TIMEOUT,
+    })
+  } catch (e) {
+    res = { ok: false as const, error: { errMsg: String(e) } }
+  }
+  // hidden before any toast: on this runtime the indicator and the toast share one layer
+  r.ui.hideLoading()
+  if (!res.ok) {
+    log('错误', res.error)
+    r.ui.toast({ title: BUSY, icon: 'none' })
+    return { ok: false, error: transferError(res.error) }
+  }
+  const answer = parseBody(res.value.data)
+  const obj = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as UploadAnswer<T>) : undefined
+  if (obj && (obj.success === true || (typeof obj.success === 'number' && obj.success !== 0))) {
+    return { ok: true, value: obj }
+  }
+  const desc = obj && typeof obj.description === 'string' && obj.description ? obj.description : ''
+  r.ui.toast({ title: desc || BUSY, icon: 'none' })
+  return { ok: false, error: { ...(obj ?? { data: answer }), errMsg: desc || BUSY, statusCode: res.value.statusCode } }
+}
+
+const SECRET_KEY = /^(headers?|authorization|token|cookie|set-cookie)$/i
+
+/** a copy of a failure value that is safe to send: no headers, no token, no cycles */
+export function redact(value: unknown): unknown {
+  const seen = new WeakSet<object>()
+  const walk = (v: unknown): unknown => {
+    if (v instanceof Error) return { name: v.name, message: v.message }
+    if (!v || typeof v !== 'object') return v
+    if (seen.has(v)) return '[circular]'
+    seen.add(v)
+    if (Array.isArray(v)) return v.map(walk)
+    const out: Record<string, unknown> = {}
+    for (const [k, x] of Object.entries(v)) if (!SECRET_KEY.test(k)) out[k] = walk(x)
+    return out
+  }
+  return walk(value)
+}
+
+/** fire-and-forget error report; its own outcome is ignored and never retried */
+export function log(label: string, failure: unknown): void {
+  let description: string
+  try {
+    description = JSON.stringify(redact(failure)) ?? String(failure)
+    const token = storedToken()
+    if (typeof token === 'string' && token.length >= 4) description = description.split(token).join('***')
+  } catch {
+    description = String(failure)
+  }
+  try {
+    void rt()
+      .net.request({
+        url: config.baseUrl + LOG_PATH,
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        data: { name: 'auto', description, api: label, platform: 'android', client_type: 'app' },
+        timeout: REQUEST_TIMEOUT,
+      })
+      .catch(() => undefined)
+  } catch {
+    // a report that cannot even be started changes nothing the person sees
+  }
+}
