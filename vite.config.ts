@@ -16,6 +16,6 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
   ],
   css: { postcss: { plugins: [rpxPlugin()] } },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },
   server: { port: 5174, proxy: { '/api': 'http://localhost:5173', '/cloud': 'http://localhost:5173', '/dev': 'http://localhost:5173', '/task': 'http://localhost:5173', '/files': 'http://localhost:5173', '/dududuz': 'http://localhost:5173' } },
 })
