@@ -36,6 +36,8 @@ export interface PagesApi {
   stopPullDownRefresh(): void
   /** replace the title shown for the current screen */
   setTitle(title: string): void
+  /** run the load hook of the screen on top again, without query (a tab freshly shown) */
+  reloadTop(): void
 }
 
 // ---- storage ---------------------------------------------------------------------------
