@@ -1,0 +1,252 @@
+// Location services: the device's position or a place picked on the map, turned into names and
+// region codes. Nothing here keeps state; every call asks the runtime (and, for a picked
+// place, the geocoder) afresh.
+import { rt } from '../runtime'
+import type { Fail, HttpResponse, Result } from '../runtime'
+import { config } from './config'
+import { authHeader, REQUEST_TIMEOUT } from './http'
+import { city_list, filterLabels, loadCountyList, province_list } from './regions'
+import type { RegionTable } from './regions'
+
+export interface LocationInfo {
+  province: string
+  city: string
+  /** district or county */
+  town: string
+  /** province + city + town, no separators */
+  address1: string
+  /** street, number and place name */
+  address2: string
+  latitude: number
+  longitude: number
+  province_no?: string
+  city_no?: string
+  town_no?: string
+  /** only for a picked place: its name and full address as the picker gives them */
+  name?: string
+  address?: string
+}
+
+export interface Area {
+  Province: string
+  City: string
+  Town: string
+  Address1: string
+  Address2: string
+}
+
+export const GEOCODER_PATH = '/api/v2/misc/geocoder'
+
+/** a position the callers can preset a region with: one whose city was found */
+export function hasCity(v: LocationInfo | Fail | undefined | null): v is LocationInfo & { city_no: string } {
+  return !!v && typeof (v as LocationInfo).city_no === 'string' && (v as LocationInfo).city_no !== ''
+}
+
+function byCode(a: string, b: string): number {
+  const na = Number(a)
+  const nb = Number(b)
+  if (!Number.isNaN(na) && !Number.isNaN(nb) && na !== nb) return na - nb
+  return a < b ? -1 : a > b ? 1 : 0
+}
+
+/**
+ * The first key, in ascending code order, whose entry matches `value`; undefined when none does.
+ * Visiting in code order makes a name that occurs twice resolve to the lower code. Without a
+ * comparison an entry matches when it equals the value; over the city table a prefecture's
+ * label in the region filter (襄樊市 for 420600 襄阳市, 荷泽市 for 371700 菏泽市) counts as its
+ * name too, so both the located name and the filter's name find the same code.
+ */
+export function findKey<V>(
+  table: Readonly<Record<string, V>>,
+  value: V,
+  comparison?: (entry: V, value: V) => boolean,
+): string | undefined {
+  const other: Readonly<Record<string, unknown>> = (table as unknown) === city_list ? filterLabels : {}
+  for (const key of Object.keys(table).sort(byCode)) {
+    const entry = table[key]
+    if (comparison ? comparison(entry, value) : entry === value || other[key] === value) return key
+  }
+  return undefined
+}
+
+function nameOf(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+function removeFirst(text: string, part: string): string {
+  return part === '' ? text : text.replace(part, () => '')
+}
+
+/**
+ * Splits an address text into province, city and district by their markers (省/市/自治区,
+ * 市, 区/县). A marker at the very start is not taken. "市" is tried before "自治区", so an
+ * autonomous region that names a city comes back with region and city together as Province;
+ * the geocoder step of goMap corrects those names when it answers.
+ */
+export function getArea(address: string): Area {
+  const a = nameOf(address)
+  let province = ''
+  let p = a.indexOf('省')
+  if (p === -1) p = a.indexOf('市')
+  if (p > 0) {
+    province = a.slice(0, p + 1)
+  } else {
+    p = a.indexOf('自治区')
+    if (p > 0) province = a.slice(0, p + 3)
+  }
+  const r1 = removeFirst(a, province)
+  const c = r1.indexOf('市')
+  const city = c > 0 ? r1.slice(0, c + 1) : ''
+  const r2 = removeFirst(r1, city)
+  const t = Math.max(r2.indexOf('区'), r2.indexOf('县'))
+  const town = t > 0 ? r2.slice(0, t + 1) : ''
+  return { Province: province, City: city, Town: town, Address1: province + city + town, Address2: removeFirst(r2, town) }
+}
+
+async function counties(): Promise<RegionTable | undefined> {
+  try {
+    return await loadCountyList()
+  } catch {
+    // a county table that fails to load (offline after an update) only costs the town code
+    return undefined
+  }
+}
+
+/**
+ * County names repeat across cities (朝阳区 is in 北京 and in 长春): look among the counties of
+ * the located city first, so 长春市朝阳区 does not get Beijing's code; only a name not found
+ * there falls back to the whole table, lowest code first.
+ */
+function townCode(table: RegionTable, town: string, cityNo: string | undefined): string | undefined {
+  if (town === '') return undefined
+  if (cityNo) {
+    const prefix = cityNo.slice(0, 4)
+    const own = Object.keys(table)
+      .filter((k) => k.startsWith(prefix))
+      .sort(byCode)
+      .find((k) => table[k] === town)
+    if (own) return own
+  }
+  return findKey(table, town)
+}
+
+/** sets the three codes from the names; a code whose name is not in its table is left out */
+async function fillCodes(info: LocationInfo): Promise<void> {
+  delete info.province_no
+  delete info.city_no
+  delete info.town_no
+  const provinceNo = info.province ? findKey(province_list, info.province) : undefined
+  const cityNo = info.city ? findKey(city_list, info.city) : undefined
+  if (provinceNo) info.province_no = provinceNo
+  if (cityNo) info.city_no = cityNo
+  if (info.town) {
+    const table = await counties()
+    const townNo = table ? townCode(table, info.town, cityNo) : undefined
+    if (townNo) info.town_no = townNo
+  }
+}
+
+function failure(err: unknown, fallback: string): Fail {
+  if (err && typeof err === 'object' && typeof (err as Fail).errMsg === 'string') return err as Fail
+  return { errMsg: fallback }
+}
+
+/**
+ * The device's position with names and codes. Never fails: without permission or position the
+ * runtime's error value comes back, and a position without an address comes back without
+ * names and codes. Either way there is no city_no, which callers take as "no position".
+ */
+export async function getLocation(): Promise<LocationInfo | Fail> {
+  try {
+    const got = await rt().location.getLocation()
+    if (!got.ok) return failure(got.error, 'getLocation:fail')
+    const { latitude, longitude, address } = got.value
+    if (!address) return { province: '', city: '', town: '', address1: '', address2: '', latitude, longitude }
+    const province = nameOf(address.province)
+    const city = nameOf(address.city)
+    const town = nameOf(address.district)
+    const info: LocationInfo = {
+      province,
+      city,
+      town,
+      address1: province + city + town,
+      address2: nameOf(address.street) + nameOf(address.streetNum) + nameOf(address.poiName),
+      latitude,
+      longitude,
+    }
+    await fillCodes(info)
+    return info
+  } catch (e) {
+    return failure(e, 'getLocation:fail ' + (e instanceof Error ? e.message : String(e)))
+  }
+}
+
+function hasBody(data: unknown): boolean {
+  return data !== undefined && data !== null && data !== ''
+}
+
+/**
+ * The geocoder's own request path: no loading indicator and no envelope rule. Settles with the
+ * whole transfer response when it has a body; an empty answer fails with that response.
+ */
+export async function get(path: string, params: Record<string, unknown> = {}): Promise<Result<HttpResponse>> {
+  const res = await rt().net.request({
+    url: config.baseUrl + path,
+    method: 'GET',
+    headers: { 'content-type': 'application/json', ...authHeader() },
+    data: params,
+    timeout: REQUEST_TIMEOUT,
+  })
+  if (!res.ok) return res
+  if (hasBody(res.value.data)) return res
+  return { ok: false, error: { errMsg: 'request:fail empty answer', ...res.value } }
+}
+
+interface AddressComponent {
+  province: string
+  city: string
+  district: string
+}
+
+/** body.result.address_component with three texts, or nothing */
+function addressComponent(body: unknown): AddressComponent | undefined {
+  const result = body && typeof body === 'object' ? (body as { result?: unknown }).result : undefined
+  const comp = result && typeof result === 'object' ? (result as { address_component?: unknown }).address_component : undefined
+  if (!comp || typeof comp !== 'object') return undefined
+  const { province, city, district } = comp as Record<string, unknown>
+  if (typeof province !== 'string' || typeof city !== 'string' || typeof district !== 'string') return undefined
+  return { province, city, district }
+}
+
+/**
+ * Lets the person pick a place on the map. The picker's address text is split first; the
+ * geocoder then supplies the proper names where it answers. Fails only when the picker does.
+ */
+export async function goMap(): Promise<Result<LocationInfo>> {
+  const picked = await rt().location.chooseLocation()
+  if (!picked.ok) return picked
+  const { name, address, latitude, longitude } = picked.value
+  const area = getArea(address)
+  const info: LocationInfo = {
+    name,
+    address,
+    latitude,
+    longitude,
+    province: area.Province,
+    city: area.City,
+    town: area.Town,
+    address1: area.Address1,
+    address2: area.Address2,
+  }
+  await fillCodes(info)
+  const answer = await get(GEOCODER_PATH, { location: `${latitude},${longitude}` })
+  const comp = answer.ok ? addressComponent(answer.value.data) : undefined
+  if (comp) {
+    info.province = comp.province
+    info.city = comp.city
+    info.town = comp.district
+    info.address1 = comp.province + comp.city + comp.district
+    await fillCodes(info)
+  }
+  return { ok: true, value: info }
+}
