@@ -1,6 +1,7 @@
 -- Tasks of the marketplace as the worker edition reads them. Money is kept in whole fen so
 -- that sums and settlements never meet binary fractions; the yuan text is made on the way out.
--- Times are milliseconds since the epoch; the two work dates are the publisher's own texts.
+-- Times are local date-time texts ("2024-05-01 08:30:00"), the form the app shows as sent; the
+-- two work dates are the publisher's own texts.
 CREATE TABLE tasks (
   id                 INTEGER PRIMARY KEY,
   name               TEXT    NOT NULL,
@@ -19,8 +20,8 @@ CREATE TABLE tasks (
   bom                TEXT,
   task_date          TEXT    NOT NULL DEFAULT '',
   expected_date      TEXT    NOT NULL DEFAULT '',
-  created_at         INTEGER NOT NULL,
-  published_at       INTEGER NOT NULL,
+  publish_time       TEXT    NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
+  create_time        TEXT    NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
   -- six-digit region codes of the site, '' when not given
   province           TEXT    NOT NULL DEFAULT '',
   city               TEXT    NOT NULL DEFAULT '',
@@ -35,17 +36,17 @@ CREATE TABLE tasks (
   publisher_id       INTEGER NOT NULL REFERENCES users (id),
   handler_id         INTEGER REFERENCES users (id),
   apply_check        INTEGER NOT NULL DEFAULT 0 CHECK (apply_check IN (0, 1)),
-  apply_check_at     INTEGER,
-  -- by when the publisher has to answer the acceptance request
-  expect_finish_at   INTEGER,
-  settled_at         INTEGER,
+  apply_check_time   TEXT,
+  -- by when the publisher has to answer the acceptance request, '' while none is asked
+  expect_finish_time TEXT    NOT NULL DEFAULT '',
+  settle_time        TEXT,
   comment            INTEGER NOT NULL DEFAULT 0 CHECK (comment IN (0, 1)),
   rank               INTEGER CHECK (rank BETWEEN 0 AND 5),
-  commented_at       INTEGER,
+  comment_time       TEXT    NOT NULL DEFAULT '',
   comment_text       TEXT,
   reply              INTEGER NOT NULL DEFAULT 0 CHECK (reply IN (0, 1)),
   reply_text         TEXT,
-  replied_at         INTEGER
+  reply_time         TEXT
 );
 
 -- The lists page newest first (by id) under any mix of region, status and kind; each index
@@ -77,7 +78,7 @@ CREATE TABLE task_files (
   url         TEXT    NOT NULL,
   uploader_id INTEGER REFERENCES users (id),
   progress_id INTEGER,
-  created_at  INTEGER NOT NULL
+  create_time TEXT    NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime'))
 );
 CREATE INDEX task_files_task ON task_files (task_id, kind, id);
 
@@ -87,8 +88,8 @@ CREATE TABLE task_applications (
   id          INTEGER PRIMARY KEY,
   task_id     INTEGER NOT NULL REFERENCES tasks (id) ON DELETE CASCADE,
   user_id     INTEGER NOT NULL REFERENCES users (id),
-  created_at  INTEGER NOT NULL,
-  cancelled_at INTEGER
+  create_time TEXT    NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now', 'localtime')),
+  cancel_time TEXT
 );
-CREATE UNIQUE INDEX task_applications_standing ON task_applications (task_id, user_id) WHERE cancelled_at IS NULL;
+CREATE UNIQUE INDEX task_applications_standing ON task_applications (task_id, user_id) WHERE cancel_time IS NULL;
 CREATE INDEX task_applications_user ON task_applications (user_id, id);

@@ -1,0 +1,318 @@
+// The tasks of the marketplace. Every list reads a page of ids first (over the indexes that
+// fit the filters) and then the full rows of just those ids, so the heavy part of a task
+// (skills, files, the viewer's relation to it) is worked out for one page only.
+import type { Database, Statement } from 'better-sqlite3'
+import type { Ability, FileRef, Task } from '../../app/common/records'
+
+export const STATUS_NAMES: Record<number, string> = { 0: '待接单', 1: '进行中', 2: '已完成' }
+
+/** one task with everything the Task record needs, as the row statement yields it */
+export interface TaskRow {
+  id: number
+  name: string
+  status: number
+  type: number
+  pay: number
+  unit_amount_cents: number
+  num: number
+  num_type: number
+  amount_cents: number
+  environment: string | null
+  tool: string | null
+  requirement: string | null
+  material: string | null
+  bom: string | null
+  task_date: string
+  expected_date: string
+  publish_time: string
+  create_time: string
+  province: string
+  city: string
+  town: string
+  province_name: string
+  city_name: string
+  town_name: string
+  address: string
+  latitude: string
+  longitude: string
+  publisher_id: number
+  handler_id: number | null
+  apply_check: number
+  apply_check_time: string | null
+  expect_finish_time: string
+  settle_time: string | null
+  comment: number
+  rank: number | null
+  comment_time: string
+  comment_text: string | null
+  reply: number
+  reply_text: string | null
+  reply_time: string | null
+  publisher_name: string | null
+  publisher_photo: string | null
+  publisher_verify: number | null
+  engineer_name: string | null
+  engineer_photo: string | null
+  engineer_verify: number | null
+  /** JSON arrays made by the statement */
+  abilities_json: string
+  intro_json: string
+  publish_json: string
+  handle_json: string
+  /** 1 when the viewer of the statement has a standing application */
+  my_applied: number
+}
+
+/** fen to the yuan text the service has always sent ("350.00") */
+export function yuan(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+function parseList<T>(json: string | null | undefined): T[] {
+  if (!json) return []
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? (v as T[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** the Task record of a row, as `viewerId` sees it (null: nobody signed in) */
+export function toTask(row: TaskRow, viewerId: number | null | undefined): Task {
+  const viewer = viewerId ?? null
+  return {
+    id: row.id,
+    name: row.name,
+    status: row.status,
+    status_name: STATUS_NAMES[row.status] ?? '',
+    type: row.type,
+    pay: row.pay,
+    unit_amount: yuan(row.unit_amount_cents),
+    num: row.num,
+    num_type: row.num_type,
+    environment: row.environment,
+    tool: row.tool,
+    requirement: row.requirement,
+    material: row.material,
+    bom: row.bom,
+    ability_detail: parseList<Ability>(row.abilities_json),
+    task_date: row.task_date,
+    expected_date: row.expected_date,
+    publish_time: row.publish_time,
+    create_time: row.create_time,
+    province_name: row.province_name,
+    city_name: row.city_name,
+    town_name: row.town_name,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    publisher_name: row.publisher_name ?? '',
+    publisher_photo: row.publisher_photo ?? '',
+    publisher_verify: row.publisher_verify ?? 0,
+    intro_file: parseList<FileRef>(row.intro_json),
+    publish_file: parseList<FileRef>(row.publish_json),
+    handle_file: parseList<FileRef>(row.handle_json),
+    is_my_applied: viewer !== null && row.my_applied ? 1 : 0,
+    is_my_handle: viewer !== null && row.handler_id === viewer ? 1 : 0,
+    is_my_publish: viewer !== null && row.publisher_id === viewer ? 1 : 0,
+    handler: row.handler_id ?? '',
+    engineer_name: row.engineer_name ?? '',
+    engineer_photo: row.engineer_photo ?? '',
+    engineer_verify_name: row.handler_id === null ? '' : row.engineer_verify === 1 ? '已认证' : '未认证',
+    apply_check: row.apply_check,
+    expect_finish_time: row.expect_finish_time,
+    comment: row.comment,
+    rank: row.rank ?? 0,
+    comment_time: row.comment_time,
+    comment_text: row.comment_text,
+    reply: row.reply,
+    reply_text: row.reply_text,
+  }
+}
+
+// one subquery per kind of file, each the JSON array of that kind in upload order
+const INTRO_FILES = `(SELECT json_group_array(json_object('id', f.id, 'name', f.name, 'url', f.url))
+  FROM (SELECT id, name, url FROM task_files WHERE task_id = t.id AND kind = 'intro' ORDER BY id) f)`
+const PUBLISH_FILES = `(SELECT json_group_array(json_object('id', f.id, 'name', f.name, 'url', f.url))
+  FROM (SELECT id, name, url FROM task_files WHERE task_id = t.id AND kind = 'publish' ORDER BY id) f)`
+const HANDLE_FILES = `(SELECT json_group_array(json_object('id', f.id, 'name', f.name, 'url', f.url))
+  FROM (SELECT id, name, url FROM task_files WHERE task_id = t.id AND kind = 'handle' ORDER BY id) f)`
+
+/** the full row of one task; `@viewer` decides `my_applied` */
+export const TASK_ROW_SQL = `
+  SELECT t.*,
+    p.name AS publisher_name, p.photo AS publisher_photo, p.verify AS publisher_verify,
+    e.name AS engineer_name, e.photo AS engineer_photo, e.verify AS engineer_verify,
+    (SELECT json_group_array(json_object('id', a.id, 'name', a.name))
+       FROM (SELECT a.id, a.name FROM task_abilities ta JOIN abilities a ON a.id = ta.ability_id
+             WHERE ta.task_id = t.id ORDER BY a.category_id, a.sort, a.id) a) AS abilities_json,
+    ${INTRO_FILES} AS intro_json,
+    ${PUBLISH_FILES} AS publish_json,
+    ${HANDLE_FILES} AS handle_json,
+    EXISTS (SELECT 1 FROM task_applications ap
+            WHERE ap.task_id = t.id AND ap.user_id = @viewer AND ap.cancel_time IS NULL) AS my_applied
+  FROM tasks t
+  JOIN users p ON p.id = t.publisher_id
+  LEFT JOIN users e ON e.id = t.handler_id
+  WHERE t.id = @id`
+
+export type TaskOrder = 'new' | 'amount_desc' | 'amount_asc'
+
+/** a checked filter set of the task lists; '' and null mean no limit */
+export interface TaskFilter {
+  province: string
+  city: string
+  ability: number | null
+  status: number | null
+  type: number | null
+  order: TaskOrder
+}
+
+export interface PageRequest {
+  page_no: number
+  page_size: number
+}
+
+// The list statements are put together from these fixed fragments only, one statement per
+// combination of filters in use, so each can walk the index that fits it; request values are
+// always bound, never written into the text.
+const CONDITIONS = [
+  ['province', 't.province = @province'],
+  ['city', 't.city = @city'],
+  ['ability', 't.id IN (SELECT task_id FROM task_abilities WHERE ability_id = @ability)'],
+  ['status', 't.status = @status'],
+  ['type', 't.type = @type'],
+] as const
+
+const ORDERS: Record<TaskOrder, string> = {
+  new: 't.id DESC',
+  amount_desc: 't.amount_cents DESC, t.id DESC',
+  amount_asc: 't.amount_cents ASC, t.id DESC',
+}
+
+function filterKey(f: TaskFilter): number {
+  let key = 0
+  CONDITIONS.forEach(([name], i) => {
+    const v = f[name]
+    if (v !== '' && v !== null) key |= 1 << i
+  })
+  return key
+}
+
+function listSql(key: number, order: TaskOrder): string {
+  const where = CONDITIONS.filter((_, i) => key & (1 << i)).map(([, sql]) => sql)
+  return `SELECT t.id FROM tasks t ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
+    ORDER BY ${ORDERS[order]} LIMIT @limit OFFSET @offset`
+}
+
+/** `%`, `_` and the escape itself lose their LIKE meaning in a typed keyword */
+export function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+export interface EngineerRow {
+  id: number
+  name: string
+  photo: string
+  phone: string
+  personal_status: number
+  verify: number
+  id_card: string
+  created_at: number
+  description: string
+  province: string
+  city: string
+  task_finish_count: number
+  coop_count: number
+  rated_count: number
+  good_count: number
+}
+
+export function createTaskRepo(db: Database) {
+  const row = db.prepare<{ id: number; viewer: number | null }, TaskRow>(TASK_ROW_SQL)
+  const lists = new Map<string, Statement<Record<string, unknown>, { id: number }>>()
+  const search = db.prepare<Record<string, unknown>, { id: number }>(`
+    SELECT t.id FROM tasks t
+    WHERE t.name LIKE @pattern ESCAPE '\\'
+       OR t.environment LIKE @pattern ESCAPE '\\'
+       OR t.tool LIKE @pattern ESCAPE '\\'
+       OR t.requirement LIKE @pattern ESCAPE '\\'
+       OR t.material LIKE @pattern ESCAPE '\\'
+       OR t.bom LIKE @pattern ESCAPE '\\'
+       OR t.address LIKE @pattern ESCAPE '\\'
+    ORDER BY t.id DESC LIMIT @limit OFFSET @offset`)
+  const abilities = db.prepare<[], Ability>(`
+    SELECT a.id, a.name FROM abilities a JOIN ability_categories c ON c.id = a.category_id
+    ORDER BY c.sort, a.sort, a.id`)
+  const abilityExists = db.prepare<[number], { id: number }>('SELECT id FROM abilities WHERE id = ?')
+  const engineer = db.prepare<[number], EngineerRow>(`
+    SELECT u.id, u.name, u.photo, u.phone, u.personal_status, u.verify, u.id_card, u.created_at,
+      u.description, u.province, u.city,
+      (SELECT count(*) FROM tasks WHERE handler_id = u.id) AS task_finish_count,
+      (SELECT count(DISTINCT publisher_id) FROM tasks WHERE handler_id = u.id) AS coop_count,
+      (SELECT count(*) FROM tasks WHERE handler_id = u.id AND comment = 1) AS rated_count,
+      (SELECT count(*) FROM tasks WHERE handler_id = u.id AND comment = 1 AND rank >= 4) AS good_count
+    FROM users u WHERE u.id = ?`)
+  const userAbilities = db.prepare<[number], Ability>(`
+    SELECT a.id, a.name FROM user_abilities ua JOIN abilities a ON a.id = ua.ability_id
+    WHERE ua.user_id = ? ORDER BY ua.position`)
+
+  function statementFor(f: TaskFilter) {
+    const key = filterKey(f)
+    const name = `${key}:${f.order}`
+    let st = lists.get(name)
+    if (!st) {
+      st = db.prepare(listSql(key, f.order))
+      lists.set(name, st)
+    }
+    return st
+  }
+
+  function rows(ids: { id: number }[], viewer: number | null): Task[] {
+    const out: Task[] = []
+    for (const { id } of ids) {
+      const r = row.get({ id, viewer })
+      if (r) out.push(toTask(r, viewer))
+    }
+    return out
+  }
+
+  const offset = (p: PageRequest) => ({ limit: p.page_size, offset: (p.page_no - 1) * p.page_size })
+
+  return {
+    /** one task as `viewer` sees it, or undefined */
+    byId(id: number, viewer: number | null): Task | undefined {
+      const r = row.get({ id, viewer })
+      return r ? toTask(r, viewer) : undefined
+    },
+    /** the raw row, for areas that need the stored codes (handler, publisher, amounts) */
+    rowById(id: number, viewer: number | null = null): TaskRow | undefined {
+      return row.get({ id, viewer })
+    },
+    list(f: TaskFilter, p: PageRequest, viewer: number | null): Task[] {
+      const params: Record<string, unknown> = { ...offset(p) }
+      for (const [name] of CONDITIONS) if (f[name] !== '' && f[name] !== null) params[name] = f[name]
+      return rows(statementFor(f).all(params), viewer)
+    },
+    search(keyword: string, p: PageRequest, viewer: number | null): Task[] {
+      return rows(search.all({ pattern: likePattern(keyword), ...offset(p) }), viewer)
+    },
+    abilities(): Ability[] {
+      return abilities.all()
+    },
+    abilityExists(id: number): boolean {
+      return abilityExists.get(id) !== undefined
+    },
+    engineer(id: number): EngineerRow | undefined {
+      return engineer.get(id)
+    },
+    userAbilities(id: number): Ability[] {
+      return userAbilities.all(id)
+    },
+  }
+}
+
+export type TaskRepo = ReturnType<typeof createTaskRepo>
