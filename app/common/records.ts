@@ -160,6 +160,30 @@ export interface Profile {
   amount?: Opt<Amount>
 }
 
+/** one progress report of a task, as `task_progresses` lists them */
+export interface ProgressEntry {
+  id?: Opt<Id>
+  content?: Opt<string>
+  create_time?: Opt<string>
+  file?: Opt<FileRef[]>
+}
+
+/** one evaluation of a task the worker handled, as `my_handle_task_comment_list` lists them */
+export interface TaskComment {
+  id?: Opt<Id>
+  publisher_photo_url?: Opt<string>
+  publisher_name?: Opt<string>
+  rank?: Opt<number | string>
+  comment_time?: Opt<string>
+  comment_text?: Opt<string>
+  handler_name?: Opt<string>
+  reply_text?: Opt<string>
+  // what a tap needs to pick the task's screen
+  task_id?: Opt<Id>
+  status?: Opt<TaskStatus | Code>
+  is_my_handle?: Opt<Code>
+}
+
 /** one page of a paged list operation */
 export interface ListPage<T> {
   list: T[]
