@@ -1,0 +1,137 @@
+// `npm run bench`: figures, never pass or fail. Build weight of the home route, service
+// throughput and latency, time to the first task card on a slowed CPU, and the task list on a
+// database of 100,000 tasks. SKIP_BUILD=1 reuses dist/ as it is; BENCH_SECONDS sets the length
+// of each load run (default 5).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { buildSizes, type Weight } from './sizes'
+import { loadTable, measure, table, type LoadFigures, type LoadTarget } from './load'
+import { growTasks } from './big-db'
+import { median, timeToFirstCard, TASK_CARD } from './first-card'
+import { spawnService, type ChildService } from '../scripts/spawn-service'
+import { launchChromium } from '../scripts/chromium'
+import { DEMO_PHONE, serviceClient } from '../e2e/client'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const dist = join(root, 'dist')
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const BIG = 100_000
+const GOALS = { homeJs: 80 * 1024, homeCss: 20 * 1024 }
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
+
+function sizeRow(name: string, w: Weight, goal?: number): string[] {
+  const verdict = goal === undefined ? '' : w.gzip <= goal ? `≤ ${kb(goal)} goal: met` : `≤ ${kb(goal)} goal: MISSED`
+  return [name, String(w.files), kb(w.raw), kb(w.gzip), verdict]
+}
+
+/** the home tab's first request, every key sent and "" for no filter, as the app asks it */
+function taskListPath(filter: Record<string, string> = {}): string {
+  const q = new URLSearchParams({ page_no: '1', page_size: '20', order_by: '', sequence: '', province: '', city: '', ability: '', status: '', type: '', ...filter })
+  return `/api/v3/task/task_list?${q}`
+}
+
+async function serviceTargets(svc: ChildService, label: string, withProfile: boolean, extra: [string, string][] = []): Promise<LoadTarget[]> {
+  const client = serviceClient(svc.baseUrl)
+  const targets: LoadTarget[] = []
+  if (withProfile) {
+    const token = await client.tokenFor(DEMO_PHONE)
+    const check = await client.request('GET', '/api/v3/user/profile', {}, token)
+    if (Number(check.body.result) !== 0) throw new Error(`profile refused: ${check.body.description}`)
+    targets.push({ name: `profile${label}`, url: `${svc.baseUrl}/api/v3/user/profile`, headers: { Authorization: `Bearer ${token}` } })
+  }
+  for (const [name, path] of [[`task_list${label}`, taskListPath()], ...extra] as [string, string][]) {
+    const res = await fetch(svc.baseUrl + path)
+    const body = (await res.json()) as { result: number; data?: { list?: unknown[] } }
+    if (Number(body.result) !== 0 || !Array.isArray(body.data?.list)) throw new Error(`${name} did not answer a list`)
+    targets.push({ name: `${name} (${body.data.list.length} rows)`, url: svc.baseUrl + path })
+  }
+  return targets
+}
+
+async function section<T>(title: string, fn: () => Promise<T>): Promise<T | undefined> {
+  console.log(`\n## ${title}\n`)
+  try {
+    return await fn()
+  } catch (err) {
+    console.log(`(not measured: ${err instanceof Error ? err.message : String(err)})`)
+    return undefined
+  }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'lc-bench-'))
+  const running: ChildService[] = []
+  try {
+    if (process.env.SKIP_BUILD !== '1') {
+      console.log('Building the app ...')
+      await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'app'), logLevel: 'warn' })
+    }
+
+    await section('Build weight (gzip -9)', async () => {
+      const s = buildSizes(dist)
+      console.log(
+        table([
+          ['', 'files', 'raw', 'gzip', ''],
+          sizeRow('home route JS, before first paint', s.homeJs, GOALS.homeJs),
+          sizeRow('home route CSS, before first paint', s.homeCss, GOALS.homeCss),
+          sizeRow('whole build JS', s.totalJs),
+          sizeRow('whole build CSS', s.totalCss),
+        ]),
+      )
+      if (!s.homePageChunk) console.log('(no chunk of its own for pages/index/index.vue in this build)')
+      console.log(`home route files: ${s.homeFiles.join(', ')}`)
+    })
+
+    const rows: LoadFigures[] = []
+    await section(`Service under load (demo data)`, async () => {
+      const svc = await spawnService({ dbPath: join(work, 'demo.db'), seed: true })
+      running.push(svc)
+      for (const t of await serviceTargets(svc, '', true)) rows.push(await measure(t, { connections: CONNECTIONS, seconds: SECONDS }))
+      console.log(loadTable(rows, CONNECTIONS, SECONDS))
+    })
+
+    await section(`Time to first task card (${TASK_CARD}, CPU 4x slower, cold cache)`, async () => {
+      const svc = running[0]
+      if (!svc) throw new Error('the service did not start')
+      const browser = await launchChromium()
+      try {
+        const r = await timeToFirstCard(browser, svc.baseUrl, { runs: 5, throttle: 4, timeoutMs: 30_000 })
+        console.log(`median ${median(r.runs).toFixed(0)} ms over ${r.runs.length} runs (${r.runs.map((x) => x.toFixed(0)).join(', ')})`)
+        if (r.fcp !== undefined) console.log(`first contentful paint (last run): ${r.fcp.toFixed(0)} ms`)
+        console.log(`scripts and stylesheets fetched before the first card: ${r.assets.length}`)
+      } finally {
+        await browser.close()
+      }
+    })
+
+    await section(`Task list on ${BIG.toLocaleString('en')} tasks`, async () => {
+      const dbPath = join(work, 'big.db')
+      const seeded = await spawnService({ dbPath, seed: true })
+      const sample = await serviceClient(seeded.baseUrl).request<{ list: { city?: string }[] }>('GET', '/api/v3/task/task_list', { page_no: 1, page_size: 1, city: '' })
+      await seeded.stop()
+      const t0 = Date.now()
+      const grown = growTasks(dbPath, BIG)
+      console.log(`grown from ${grown.before} to ${grown.after} tasks in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+      const svc = await spawnService({ dbPath })
+      running.push(svc)
+      const city = sample.body.data?.list?.[0]?.city
+      const extra: [string, string][] = city ? [[`task_list, one city, by amount`, taskListPath({ city, order_by: 'amount', sequence: 'desc' })]] : []
+      const big: LoadFigures[] = []
+      for (const t of await serviceTargets(svc, ` @${BIG / 1000}k`, false, extra)) big.push(await measure(t, { connections: CONNECTIONS, seconds: SECONDS }))
+      console.log(loadTable(big, CONNECTIONS, SECONDS))
+    })
+  } finally {
+    for (const s of running) await s.stop().catch(() => undefined)
+    rmSync(work, { recursive: true, force: true })
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

@@ -1,0 +1,31 @@
+// The service alone, for tests and benchmarks that need it in a process of its own (the crash
+// test kills it; the bench keeps load generator and service off one event loop). Reads DB_PATH,
+// PORT (0: any free port) and SEED=1 (seed when the database holds no accounts yet), listens on
+// loopback only and prints one JSON line {"port": N} once it accepts connections.
+import { mkdirSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { buildServer, seed } from '../service/index'
+import { isEmpty } from './db-state'
+
+async function main(): Promise<void> {
+  const dbPath = resolve(process.env.DB_PATH || 'data/app.db')
+  mkdirSync(dirname(dbPath), { recursive: true })
+  const app = await buildServer({ dbPath, dev: process.env.NODE_ENV !== 'production', logger: false })
+  if (process.env.SEED === '1' && isEmpty(app.db)) await seed(app.db)
+  const close = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  }
+  process.on('SIGTERM', close)
+  process.on('SIGINT', close)
+  await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' })
+  process.stdout.write(JSON.stringify({ port: (app.server.address() as AddressInfo).port }) + '\n')
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exit(1)
+})
