@@ -62,17 +62,17 @@ export function isLogin(): boolean {
 const DETAIL = '../details/detail_main'
 
 /** the route a tap on a task opens, or undefined when none applies */
-export function detailRoute(task: Task): string | undefined {
+export function detailRoute(task: Task, appType: number = config.appType): string | undefined {
   if (!isLogin()) return DETAIL
   const status = codeOf(task.status)
-  if (config.appType === 2) {
+  if (appType === 2) {
     if (status === 0) return '../details/detail_apply'
     const mine = codeOf(task.is_my_handle)
     if (mine === 0) return DETAIL
     if (mine === 1) return '../details/detail_upload'
     return undefined
   }
-  if (config.appType === 1) {
+  if (appType === 1) {
     // employer-edition screens; this edition's route table shows them as unavailable
     if (codeOf(task.is_my_publish) === 0) return DETAIL
     if (status === 0) return '../details/detail_delete'

@@ -1,0 +1,5 @@
+// What the scripts, the browser tests and the bench take from the service.
+export { buildServer, type ServerOptions } from './server'
+export { seed } from './db/seed'
+export { migrate } from './db/migrate'
+export { openDatabase } from './db/open'

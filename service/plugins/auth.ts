@@ -1,0 +1,38 @@
+// The guard in front of every operation that needs a signed-in caller. The app sends
+// "Bearer " + token on every request (just "Bearer " when signed out); anything but a live
+// session answers result 201, which the app handles by sending the person to sign-in.
+import fp from 'fastify-plugin'
+import type { FastifyRequest } from 'fastify'
+import { Code, refuse } from '../envelope'
+import { findSession } from '../db/sessions'
+import type { SessionUser } from '../types'
+
+function bearer(req: FastifyRequest): string {
+  const h = req.headers.authorization
+  if (typeof h !== 'string') return ''
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h)
+  return m ? m[1] : ''
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('user', null)
+
+    const caller = (req: FastifyRequest): SessionUser | null => {
+      const token = bearer(req)
+      if (!token) return null
+      const s = findSession(app.db, token, app.now())
+      return s ? { id: s.id, phone: s.phone, user_type: s.user_type, session_id: s.session_id } : null
+    }
+
+    app.decorate('requireUser', async (req: FastifyRequest) => {
+      const user = caller(req)
+      if (!user) throw refuse(Code.loginExpired, '登录信息失效，请重新登录')
+      req.user = user
+    })
+    app.decorate('optionalUser', async (req: FastifyRequest) => {
+      req.user = caller(req)
+    })
+  },
+  { name: 'auth', dependencies: ['database'] },
+)

@@ -1,0 +1,30 @@
+// The image server's fixed pictures and the task posters.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Code, refuse } from '../envelope'
+import { hasTable } from '../db/open'
+import { fixedPicture, fixedPicturePaths } from '../pictures/fixed'
+import { posterPng } from '../pictures/poster'
+import { origin } from '../urls'
+
+export default async function pictures(app: FastifyInstance): Promise<void> {
+  for (const path of fixedPicturePaths) {
+    app.get(path, async (_req, reply) => {
+      const p = fixedPicture(path)!
+      return reply.type(p.type).header('cache-control', 'public, max-age=86400').send(p.body)
+    })
+  }
+
+  const poster = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+    const raw = req.params.id
+    const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0
+    if (id <= 0) throw refuse(Code.notFound, '任务不存在', 404)
+    if (hasTable(app.db, 'tasks') && !app.db.prepare('SELECT 1 FROM tasks WHERE id = ?').get(id)) {
+      throw refuse(Code.notFound, '任务不存在', 404)
+    }
+    // The code opens the task's public detail screen of the app.
+    const address = `${origin(req)}/#/pages/details/detail_main?id=${id}`
+    return reply.type('image/png').header('cache-control', 'no-store').send(posterPng(address, id))
+  }
+  app.get<{ Params: { id: string } }>('/task/engineer_qrcode/png/:id', poster)
+  app.get<{ Params: { id: string } }>('/task/manager_qrcode/png/:id', poster)
+}

@@ -1,0 +1,309 @@
+// Accounts and sessions: SMS sign-in and registration, sign-out, the profile and its edits.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import dayjs from 'dayjs'
+import { Code, ok, refuse } from '../envelope'
+import { Type, type Static, PageQuery, pageArgs } from '../schemas'
+import { absoluteUrl } from '../urls'
+import { canSend, deliverCode } from '../sms'
+import { issueCode, useCode, type CheckOutcome, type CodePurpose } from '../db/sms'
+import { createSession, revokeSession, type NewSession } from '../db/sessions'
+import { toId } from '../db/ownership'
+import { checkRegion, cityName, countyName, provinceName } from '../regions'
+import { saveUpload, uploadAnswer } from '../uploads'
+import {
+  buildProfile,
+  createUser,
+  findUserById,
+  findUserByPhone,
+  listInvitees,
+  setAbilities,
+  setDescription,
+  setEnterprise,
+  setName,
+  setPersonalStatus,
+  setPhoto,
+  setRegion,
+  unknownAbilities,
+  yuan,
+  type UserRow,
+} from '../db/users'
+import type { Profile } from '../../app/common/records'
+
+/** the whole sign-in form, as both screens send it with every request */
+const SmsForm = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 20 })),
+  code: Type.Optional(Type.String({ maxLength: 10 })),
+  invite_code: Type.Optional(Type.String({ maxLength: 20 })),
+  user_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
+})
+type SmsForm = Static<typeof SmsForm>
+
+const phoneShape = /^1[3-9]\d{9}$/
+
+function phoneOf(body: SmsForm | undefined): string {
+  const phone = (body?.phone ?? '').trim()
+  if (!phone) throw refuse(Code.invalidParam, '请先输入手机号')
+  if (!phoneShape.test(phone)) throw refuse(Code.invalidParam, '请输入正确的11位手机号')
+  return phone
+}
+
+function codeOf(body: SmsForm | undefined): string {
+  const code = (body?.code ?? '').trim()
+  if (!code) throw refuse(Code.smsCode, '请输入验证码')
+  if (!/^\d{6}$/.test(code)) throw refuse(Code.smsCode, '请输入6位数字验证码')
+  return code
+}
+
+function codeRefusal(r: Exclude<CheckOutcome, { ok: true }>) {
+  switch (r.reason) {
+    case 'wrong':
+      return refuse(Code.smsCode, `验证码错误，还可以再试${r.triesLeft}次`)
+    case 'dead':
+      return refuse(Code.smsCode, '验证码错误次数过多，请重新获取验证码')
+    case 'expired':
+      return refuse(Code.smsCode, '验证码已过期，请重新获取')
+    case 'used':
+      return refuse(Code.smsCode, '验证码已使用，请重新获取')
+    default:
+      return refuse(Code.smsCode, '请先获取验证码')
+  }
+}
+
+/** the sign-in answer; the app keeps it (less the token) as "userInfo" */
+function signInAnswer(req: FastifyRequest, user: UserRow, s: NewSession, now: number) {
+  return {
+    access_token: s.token,
+    token_type: 'Bearer',
+    expires_in: Math.floor((s.expiresAt - now) / 1000),
+    id: user.id,
+    name: user.name,
+    phone: user.phone,
+    photo: absoluteUrl(req, user.photo),
+    user_type: user.user_type,
+    verify: user.verify,
+  }
+}
+
+/** a text field of a JSON body: undefined when absent, refused when not a text */
+function text(body: Record<string, unknown>, key: string): string | undefined {
+  const v = body[key]
+  if (v === undefined || v === null) return undefined
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v !== 'string') throw refuse(Code.invalidParam, `参数 ${key} 格式不正确`)
+  return v
+}
+
+export default async function users(app: FastifyInstance): Promise<void> {
+  const { db, settings } = app
+
+  // Codes and sign-ins are limited per phone and address on top of the code rules themselves,
+  // so one client cannot walk through many codes or phones in a burst.
+  const limited = {
+    rateLimit: {
+      max: settings.rateLimitPerMinute,
+      timeWindow: 60_000,
+      hook: 'preHandler' as const,
+      keyGenerator: (req: FastifyRequest) => `${req.ip}|${String((req.body as SmsForm | undefined)?.phone ?? '')}`,
+    },
+  }
+
+  function sendCode(req: FastifyRequest, phone: string, userType: number, purpose: CodePurpose): void {
+    if (!canSend(settings.smsMode)) throw refuse(Code.smsCode, '短信服务暂不可用，请稍后再试')
+    const now = app.now()
+    const r = issueCode(db, {
+      phone,
+      userType,
+      purpose,
+      now,
+      ttlMs: settings.smsCodeTtlMs,
+      resendMs: settings.smsResendMs,
+    })
+    if (!r.ok) throw refuse(Code.tooFrequent, `验证码已发送，请${r.waitSeconds}秒后再试`)
+    deliverCode(settings.smsMode, app.smsOutbox, req.log, { phone, code: r.code, purpose, at: now })
+  }
+
+  const formSchema = { schema: { body: SmsForm }, config: limited }
+
+  app.post<{ Body: SmsForm }>('/api/v3/user/send_login_sms', formSchema, async (req) => {
+    const phone = phoneOf(req.body)
+    const userType = req.body?.user_type ?? 2
+    // The sign-in screen offers registration when the number has no account, so this answer
+    // says which it is; nothing is sent to a number without an account.
+    if (!findUserByPhone(db, phone, userType)) return ok({ success: 0 })
+    sendCode(req, phone, userType, 'login')
+    return ok({ success: 1 })
+  })
+
+  app.post<{ Body: SmsForm }>('/api/v3/user/send_register_sms', formSchema, async (req) => {
+    const phone = phoneOf(req.body)
+    const userType = req.body?.user_type ?? 2
+    if (findUserByPhone(db, phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
+    sendCode(req, phone, userType, 'register')
+    return ok({ success: 1 })
+  })
+
+  app.post<{ Body: SmsForm }>('/api/v3/user/sms_login', formSchema, async (req) => {
+    const phone = phoneOf(req.body)
+    const code = codeOf(req.body)
+    const userType = req.body?.user_type ?? 2
+    const user = findUserByPhone(db, phone, userType)
+    if (!user) throw refuse(Code.account, '该手机号尚未注册，请先注册')
+    const now = app.now()
+    const out = db.transaction(() => {
+      const r = useCode(db, { phone, userType, purpose: 'login', code, now, maxAttempts: settings.smsMaxAttempts })
+      return r.ok ? { r, s: createSession(db, user.id, now, settings.tokenTtlMs) } : { r, s: null }
+    })()
+    if (!out.r.ok || !out.s) throw codeRefusal(out.r as Exclude<CheckOutcome, { ok: true }>)
+    return ok(signInAnswer(req, user, out.s, now))
+  })
+
+  app.post<{ Body: SmsForm }>('/api/v3/user/sms_register', formSchema, async (req) => {
+    const phone = phoneOf(req.body)
+    const code = codeOf(req.body)
+    const userType = req.body?.user_type ?? 2
+    if (findUserByPhone(db, phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
+    // The inviter is checked before the code is spent, so a mistyped ID costs nothing.
+    const inviteText = (req.body?.invite_code ?? '').trim()
+    let invitedBy: number | null = null
+    if (inviteText) {
+      const id = toId(inviteText)
+      if (id === null || !findUserById(db, id)) throw refuse(Code.invalidParam, '邀请人ID不存在，请核对后再试或留空')
+      invitedBy = id
+    }
+    const now = app.now()
+    const out = db.transaction(() => {
+      const r = useCode(db, { phone, userType, purpose: 'register', code, now, maxAttempts: settings.smsMaxAttempts })
+      if (!r.ok) return { r, user: null, s: null }
+      const id = createUser(db, { phone, userType, invitedBy, now })
+      return { r, user: findUserById(db, id)!, s: createSession(db, id, now, settings.tokenTtlMs) }
+    })()
+    if (!out.r.ok || !out.user || !out.s) throw codeRefusal(out.r as Exclude<CheckOutcome, { ok: true }>)
+    return ok(signInAnswer(req, out.user, out.s, now))
+  })
+
+  app.post('/api/v3/user/logout', { preHandler: app.requireUser }, async (req) => {
+    revokeSession(db, req.user!.session_id, app.now())
+    return ok(null)
+  })
+
+  const profileOf = (req: FastifyRequest): Profile => {
+    const user = findUserById(db, req.user!.id)
+    if (!user) throw refuse(Code.loginExpired, '登录信息失效，请重新登录')
+    const extra: Partial<Profile> = {}
+    for (const part of app.profileParts) Object.assign(extra, part(db, user.id))
+    return buildProfile(db, user, (p) => absoluteUrl(req, p), extra)
+  }
+
+  // GET for the screens; POST with an empty JSON body for the verification gate.
+  app.get('/api/v3/user/profile', { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
+  app.post('/api/v3/user/profile', { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
+
+  // One path, two operations: the JSON edit of profile fields and the avatar upload ("photo").
+  app.post('/api/v3/user/update_profile', { preHandler: app.requireUser }, async (req) => {
+    const userId = req.user!.id
+    if (req.isMultipart()) {
+      const saved = await saveUpload(req, { purpose: 'avatar', field: 'photo' })
+      setPhoto(db, userId, saved.answer.path)
+      return uploadAnswer(saved.answer)
+    }
+    const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+    const edits: Array<() => void> = []
+
+    const name = text(body, 'name')
+    if (name !== undefined) {
+      if (!name.trim()) throw refuse(Code.invalidParam, '昵称不能为空')
+      if ([...name].length > 20) throw refuse(Code.invalidParam, '昵称不能超过20个字')
+      edits.push(() => setName(db, userId, name))
+    }
+
+    const description = text(body, 'description')
+    if (description !== undefined) {
+      if (!description.trim()) throw refuse(Code.invalidParam, '自我介绍不能为空')
+      if ([...description].length > 500) throw refuse(Code.invalidParam, '自我介绍不能超过500个字')
+      edits.push(() => setDescription(db, userId, description))
+    }
+
+    const address = text(body, 'address')
+    const province = text(body, 'province')
+    const city = text(body, 'city')
+    const town = text(body, 'town')
+    if ([address, province, city, town].some((v) => v !== undefined)) {
+      const r = { province: (province ?? '').trim(), city: (city ?? '').trim(), town: (town ?? '').trim() }
+      const check = checkRegion(r.province, r.city, r.town)
+      if (!check.ok) throw refuse(Code.invalidParam, check.description!)
+      const addr = (address ?? '').trim() || provinceName(r.province) + cityName(r.city) + (r.town ? countyName(r.town) : '')
+      if ([...addr].length > 100) throw refuse(Code.invalidParam, '地址不能超过100个字')
+      edits.push(() => setRegion(db, userId, { ...r, address: addr }))
+    }
+
+    const ability = text(body, 'ability')
+    if (ability !== undefined) {
+      const parts = ability.split(',').map((s) => s.trim()).filter(Boolean)
+      if (parts.length === 0) throw refuse(Code.invalidParam, '请至少选择一项技能')
+      if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw refuse(Code.invalidParam, '技能参数不正确')
+      const ids = [...new Set(parts.map(Number))]
+      if (ids.length > 3) throw refuse(Code.invalidParam, '最多只能选择三项技能')
+      if (unknownAbilities(db, ids).length) throw refuse(Code.invalidParam, '所选技能不存在')
+      edits.push(() => setAbilities(db, userId, ids))
+    }
+
+    if (edits.length === 0) throw refuse(Code.invalidParam, '没有需要保存的内容')
+    // Everything was checked first: a request either saves all its fields or none.
+    db.transaction(() => edits.forEach((e) => e()))()
+    return ok(profileOf(req))
+  })
+
+  app.post<{ Body: { personal_status: number } }>(
+    '/api/v3/user/update_personal_status',
+    {
+      preHandler: app.requireUser,
+      schema: { body: Type.Object({ personal_status: Type.Integer({ minimum: 0, maximum: 2 }) }) },
+    },
+    async (req) => {
+      setPersonalStatus(db, req.user!.id, req.body.personal_status)
+      return ok({ personal_status: req.body.personal_status })
+    },
+  )
+
+  app.post<{ Body: { enterprise?: string; uscc?: string } }>(
+    '/api/v3/user/verify/enterprise_verify',
+    {
+      preHandler: app.requireUser,
+      schema: {
+        body: Type.Object({
+          enterprise: Type.Optional(Type.String({ maxLength: 200 })),
+          uscc: Type.Optional(Type.String({ maxLength: 40 })),
+        }),
+      },
+    },
+    async (req) => {
+      const user = findUserById(db, req.user!.id)!
+      if (user.enterprise_verify === 1) throw refuse(Code.conflict, '您已经认证过了')
+      const enterprise = (req.body.enterprise ?? '').trim()
+      const uscc = (req.body.uscc ?? '').trim().toUpperCase()
+      if (!enterprise) throw refuse(Code.invalidParam, '单位名称不能为空')
+      if ([...enterprise].length > 50) throw refuse(Code.invalidParam, '单位名称不能超过50个字')
+      if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(uscc)) throw refuse(Code.invalidParam, '请输入18位统一社会信用代码')
+      setEnterprise(db, user.id, enterprise, uscc)
+      return ok(null)
+    },
+  )
+
+  app.get<{ Querystring: PageQuery }>(
+    '/api/v3/user/invitee_list',
+    { preHandler: app.requireUser, schema: { querystring: PageQuery } },
+    async (req) => {
+      const { limit, offset } = pageArgs(req.query)
+      const rows = listInvitees(db, req.user!.id, limit + 1, offset)
+      return ok({
+        list: rows.slice(0, limit).map((r) => ({
+          invitee_name: r.name,
+          invitee_photo: absoluteUrl(req, r.photo),
+          create_time: dayjs(r.created_at).format('YYYY-MM-DD HH:mm:ss'),
+          reward_amount: yuan(r.invite_reward_cents).toFixed(2),
+        })),
+        more: rows.length > limit,
+      })
+    },
+  )
+}

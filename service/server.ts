@@ -1,0 +1,130 @@
+// Builds the stand-in marketplace service: database, security headers, envelope errors, the
+// auth guard, uploads, then the area routes and the catalogue fallback, then the built app.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import './types'
+import { loggerOptions } from './logging'
+import { readSettings, type Settings } from './settings'
+import { Outbox } from './sms'
+import { Code, fail } from './envelope'
+import database from './plugins/database'
+import errors from './plugins/errors'
+import auth from './plugins/auth'
+import uploads from './plugins/uploads'
+import { areas, catalogueFallback, devAreas } from './routes/index'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const publicDir = join(dirname(fileURLToPath(import.meta.url)), 'public')
+
+export interface ServerOptions {
+  /** database file, default `data/app.db`; ':memory:' for tests */
+  dbPath?: string
+  /** development aids under /dev/ (SMS outbox, employer actions); off unless asked for */
+  dev?: boolean
+  /** the built app, default `dist/` */
+  staticDir?: string
+  /** false (default) for silence, true for info level, or Fastify logger options (a `stream` for tests) */
+  logger?: boolean | Record<string, unknown>
+  /** where uploads go, default `data/uploads`; a fresh temporary folder for ':memory:' */
+  uploadDir?: string
+  /** the clock, for tests of expiry */
+  now?: () => number
+  /** settings over those of the environment */
+  settings?: Partial<Settings>
+}
+
+export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const dbPath = opts.dbPath ?? process.env.DB_PATH ?? join(root, 'data/app.db')
+  const settings = readSettings(process.env, opts.settings)
+  let uploadDir = opts.uploadDir
+  let tempUploads: string | null = null
+  if (!uploadDir) {
+    if (dbPath === ':memory:') uploadDir = tempUploads = mkdtempSync(join(tmpdir(), 'lc-uploads-'))
+    else uploadDir = join(root, 'data/uploads')
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    // Faults the router finds before any route runs still answer an envelope.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as unknown as FastifyReply).status(400).send(fail(Code.badRequest, '请求地址无效'))
+    },
+  })
+
+  app.decorate('settings', settings)
+  app.decorate('now', opts.now ?? Date.now)
+  app.decorate('devMode', opts.dev === true)
+  app.decorate('smsOutbox', new Outbox())
+  app.decorate('profileParts', [])
+  if (tempUploads) {
+    const dir = tempUploads
+    app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
+  }
+
+  await app.register(database, { dbPath })
+  await app.register(errors, { maxUploadMb: Math.round(settings.uploadMaxBytes / 1024 / 1024) })
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vant sets style attributes at run time (popups, swipes, sticky bars): styles only.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        // the web page screen shows agreement pages and web banners in a frame
+        frameSrc: ["'self'", 'https:'],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    // plain http on a local address: an HSTS header would only confuse other local servers
+    strictTransportSecurity: false,
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(auth)
+  await app.register(uploads, { uploadDir, maxBytes: settings.uploadMaxBytes })
+
+  for (const area of areas) await app.register(area)
+  if (app.devMode) for (const area of devAreas) await app.register(area)
+  await app.register(catalogueFallback)
+
+  await app.register(fastifyStatic, {
+    root: join(publicDir, 'agreements'),
+    prefix: '/agreements/',
+    decorateReply: false,
+    index: false,
+  })
+  await app.register(fastifyStatic, { root: join(publicDir, 'site'), prefix: '/site/', decorateReply: false, index: false })
+
+  // The built app at "/". Its screens live in the location hash, so "/" is the only address
+  // that needs index.html; any other unknown path is a 404 envelope.
+  const staticDir = opts.staticDir ?? join(root, 'dist')
+  if (existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><title>岚橙找活</title><p>应用尚未构建：请先运行 npm run build。</p>'),
+    )
+  }
+
+  return app
+}

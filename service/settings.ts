@@ -1,0 +1,44 @@
+// Service settings: read once from the environment, overridable per server for tests.
+// Defaults make a plain `npm start` work.
+
+export interface Settings {
+  /** 'outbox': codes are kept for the local developer page and the log, sent nowhere */
+  smsMode: string
+  /** the newest version of the app; "qzt-check-update" compares against it */
+  latestVersion: string
+  /** where a newer version is obtained ('' = this service's own start page) */
+  updateUrl: string
+  updateNote: string
+  /** how long a session lasts */
+  tokenTtlMs: number
+  /** how long a sign-in code lasts */
+  smsCodeTtlMs: number
+  /** least time between two codes for one phone */
+  smsResendMs: number
+  /** wrong tries a code survives */
+  smsMaxAttempts: number
+  /** requests per minute per phone and address on the code and sign-in routes */
+  rateLimitPerMinute: number
+  /** largest accepted upload */
+  uploadMaxBytes: number
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
+  const num = (v: string | undefined, d: number) => {
+    const n = Number(v)
+    return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : d
+  }
+  return {
+    smsMode: env.SMS_MODE || 'outbox',
+    latestVersion: env.LATEST_VERSION || '1.1.9',
+    updateUrl: env.UPDATE_URL || '',
+    updateNote: env.UPDATE_NOTE || '',
+    tokenTtlMs: num(env.TOKEN_TTL_DAYS, 30) * 24 * 3600 * 1000,
+    smsCodeTtlMs: 5 * 60 * 1000,
+    smsResendMs: 60 * 1000,
+    smsMaxAttempts: 5,
+    rateLimitPerMinute: num(env.RATE_LIMIT_PER_MINUTE, 30),
+    uploadMaxBytes: num(env.UPLOAD_MAX_MB, 5) * 1024 * 1024,
+    ...overrides,
+  }
+}

@@ -1,0 +1,40 @@
+// What the core plugins add to Fastify, for every area's routes.
+import type { Database } from 'better-sqlite3'
+import type { preHandlerAsyncHookHandler } from 'fastify'
+import type { Settings } from './settings'
+import type { Profile } from '../app/common/records'
+import type { Outbox } from './sms'
+
+/** the signed-in caller, as the auth guard finds it */
+export interface SessionUser {
+  id: number
+  phone: string
+  user_type: number
+  session_id: number
+}
+
+/**
+ * Adds fields to the `profile` answer that belong to another area (task counters, ...).
+ * Called with the database and the user's id; what it returns is merged over the core fields.
+ */
+export type ProfilePart = (db: Database, userId: number) => Partial<Profile>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    settings: Settings
+    /** the service clock; tests pass a fake one */
+    now: () => number
+    /** preHandler: answers result 201 unless a live session token is sent */
+    requireUser: preHandlerAsyncHookHandler
+    /** preHandler: sets `req.user` when a live token is sent, never refuses */
+    optionalUser: preHandlerAsyncHookHandler
+    profileParts: ProfilePart[]
+    smsOutbox: Outbox
+    uploadDir: string
+    devMode: boolean
+  }
+  interface FastifyRequest {
+    user: SessionUser | null
+  }
+}

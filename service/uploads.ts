@@ -1,0 +1,148 @@
+// Pictures that people send us. What a file is gets decided by its first bytes, not by its
+// name or the type the client claims; it is stored under a name we make up, and the name the
+// client gave is kept for display only.
+import { randomBytes } from 'node:crypto'
+import { rm, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import { Code, refuse } from './envelope'
+import { absoluteUrl } from './urls'
+import { statements } from './db/statements'
+
+export interface ImageKind {
+  mime: string
+  ext: string
+}
+
+export function sniffImage(buf: Buffer): ImageKind | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg' }
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { mime: 'image/png', ext: 'png' }
+  }
+  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return { mime: 'image/gif', ext: 'gif' }
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { mime: 'image/webp', ext: 'webp' }
+  }
+  return null
+}
+
+/** stored names look like this and nothing else, so a name from a URL can be trusted as a path */
+export const storedName = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
+
+export interface FileRow {
+  id: number
+  owner_id: number | null
+  purpose: string
+  name: string
+  original_name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
+const stmts = statements((db) => ({
+  insert: db.prepare(
+    `INSERT INTO files (owner_id, purpose, name, original_name, mime, size, created_at)
+     VALUES (@owner_id, @purpose, @name, @original_name, @mime, @size, @created_at)`,
+  ),
+  byName: db.prepare('SELECT * FROM files WHERE name = ?'),
+  byId: db.prepare('SELECT * FROM files WHERE id = ?'),
+}))
+
+export function findFileByName(db: import('better-sqlite3').Database, name: string): FileRow | undefined {
+  return stmts(db).byName.get(name) as FileRow | undefined
+}
+export function findFileById(db: import('better-sqlite3').Database, id: number): FileRow | undefined {
+  return stmts(db).byId.get(id) as FileRow | undefined
+}
+
+/** the path a stored file is served at */
+export function filePath(name: string): string {
+  return `/files/${name}`
+}
+
+export interface SavedUpload {
+  file: FileRow
+  /** the other form fields of the upload, as texts */
+  fields: Record<string, string>
+  /** the answer fields the app reads from an accepted file */
+  answer: { id: number; name: string; url: string; path: string; relative_path: string }
+}
+
+export interface SaveOptions {
+  /** what the file is for ('avatar', 'progress', 'feedback', ...), recorded with it */
+  purpose: string
+  /** the multipart field holding the file, default "file" */
+  field?: string
+  /** owner recorded with the file, default the signed-in caller */
+  ownerId?: number | null
+}
+
+function cleanName(name: string | undefined): string {
+  // Only for display: keep it short and free of path separators and control characters.
+  return [...(name ?? '')].map((ch) => (ch === '/' || ch === '\\' || ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? '_' : ch)).join('').slice(-100)
+}
+
+/**
+ * Reads a one-picture multipart upload, checks it and stores it. Refusals (no file, not a
+ * picture, too large) are thrown as envelopes the upload client shows as they are.
+ */
+export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promise<SavedUpload> {
+  const app = req.server
+  if (!req.isMultipart()) throw refuse(Code.uploadRejected, '请选择要上传的图片')
+  const wanted = opts.field ?? 'file'
+  const fields: Record<string, string> = {}
+  let data: Buffer | null = null
+  let original = ''
+  // Fields may come before or after the file, so the whole form is read.
+  for await (const part of req.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== wanted || data !== null) {
+        part.file.resume()
+        continue
+      }
+      data = await part.toBuffer()
+      original = cleanName(part.filename)
+    } else if (typeof part.value === 'string' || typeof part.value === 'number') {
+      fields[part.fieldname] = String(part.value)
+    }
+  }
+  if (data === null || data.length === 0) throw refuse(Code.uploadRejected, '请选择要上传的图片')
+  if (data.length > app.settings.uploadMaxBytes) {
+    throw refuse(Code.uploadRejected, `图片不能超过${Math.round(app.settings.uploadMaxBytes / 1024 / 1024)}MB`)
+  }
+  const kind = sniffImage(data)
+  if (!kind) throw refuse(Code.uploadRejected, '只能上传图片（JPG、PNG、GIF、WEBP）')
+
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const disk = join(app.uploadDir, name)
+  await writeFile(disk, data, { flag: 'wx' })
+  let file: FileRow
+  try {
+    const row = {
+      owner_id: opts.ownerId === undefined ? (req.user?.id ?? null) : opts.ownerId,
+      purpose: opts.purpose,
+      name,
+      original_name: original,
+      mime: kind.mime,
+      size: data.length,
+      created_at: app.now(),
+    }
+    const r = stmts(app.db).insert.run(row)
+    file = { id: Number(r.lastInsertRowid), ...row }
+  } catch (e) {
+    await rm(disk, { force: true })
+    throw e
+  }
+  const path = filePath(name)
+  return {
+    file,
+    fields,
+    answer: { id: file.id, name: original || name, url: absoluteUrl(req, path), path, relative_path: path.slice(1) },
+  }
+}
+
+/** the upload answer of an accepted file */
+export function uploadAnswer<T>(data: T): { success: true; description: ''; data: T } {
+  return { success: true, description: '', data }
+}
