@@ -1,2 +1,28 @@
-import { createApp, h } from 'vue'
-createApp({ render: () => h('div', '岚橙找活') }).mount('#app')
+// Launch: install the browser runtime, draw the page host under the launch screen, start
+// the version check without waiting for it, and open the home tab whether or not anyone is
+// signed in. The launch screen goes the moment the screen on top has drawn.
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installRuntime } from './runtime'
+import { createBrowserRuntime } from './runtime/browser'
+import { checkVersion } from './common/common'
+
+const runtime = createBrowserRuntime()
+installRuntime(runtime)
+
+let launched = false
+function closeLaunch() {
+  if (launched) return
+  launched = true
+  document.querySelector('.launch-screen')?.remove()
+  // the dialog and toast code is not needed for the first paint; fetch it now
+  runtime.preloadUi()
+}
+
+createApp(App, { onReady: closeLaunch }).mount('#app')
+
+// a screen chunk that never arrives must not hold the launch screen forever
+setTimeout(closeLaunch, 10000)
+
+// a check that finds no update stays silent, and so does one that fails
+void checkVersion().catch(() => undefined)

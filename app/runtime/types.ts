@@ -24,6 +24,8 @@ export interface PageEntry {
 export interface PagesApi {
   /** push a screen; url relative to the current screen or absolute, with a query string */
   navigateTo(url: string): Promise<Result<void>>
+  /** replace the current (pushed) screen with another; a tab root cannot be replaced */
+  redirectTo(url: string): Promise<Result<void>>
   /** close the current screen (delta screens) */
   navigateBack(delta?: number): Promise<Result<void>>
   /** switch to a tab root, closing every pushed screen */
@@ -104,6 +106,9 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** button text colours, e.g. '#CCCCCC' */
+  confirmColor?: string
+  cancelColor?: string
 }
 
 export interface UiApi {
