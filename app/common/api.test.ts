@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installRuntime } from '../runtime'
+import { createMemoryRuntime } from '../runtime/memory'
+import type { MemoryRuntime } from '../runtime/memory'
+import { api } from './api'
+import { catalog } from './catalog'
+import type { OpSpec } from './catalog'
+
+const ops = Object.entries(catalog) as [keyof typeof catalog, OpSpec][]
+let mem: MemoryRuntime
+
+beforeEach(() => {
+  mem = createMemoryRuntime({ storage: { lc_worker_token: 't' } })
+  installRuntime(mem)
+})
+
+describe('the operation table', () => {
+  it('holds 117 operations over 116 paths; only the profile picture shares its path', () => {
+    expect(ops).toHaveLength(117)
+    const byPath = new Map<string, string[]>()
+    for (const [name, op] of ops) byPath.set(op.path, [...(byPath.get(op.path) ?? []), name])
+    expect(byPath.size).toBe(116)
+    const shared = [...byPath.values()].filter((names) => names.length > 1)
+    expect(shared).toEqual([['update_profile', 'upload_profile']])
+  })
+
+  it('names every operation after the last segment of its path, but upload_profile', () => {
+    const odd = ops.filter(([name, op]) => op.path.split('/').pop() !== name).map(([name]) => name)
+    expect(odd).toEqual(['upload_profile'])
+    for (const [, op] of ops) expect(op.path).toMatch(/^\/api\/v[23]\/[a-z_/]+$/)
+  })
+
+  it('gives uploads their field: "photo" for upload_profile, "file" for the rest', () => {
+    const uploads = ops.filter(([, op]) => op.method === 'upload')
+    expect(uploads.length).toBeGreaterThan(0)
+    for (const [name, op] of uploads) expect(op.field).toBe(name === 'upload_profile' ? 'photo' : 'file')
+    for (const [, op] of ops.filter(([, o]) => o.method !== 'upload')) expect(op.field).toBeUndefined()
+  })
+})
+
+describe('the Service API', () => {
+  it('has one function per operation, each reaching its path with its method', async () => {
+    expect(Object.keys(api).sort()).toEqual(ops.map(([n]) => n).sort())
+    mem.ctl.addFile('tmp/p.jpg', 10)
+    for (const [name, op] of ops) {
+      const before = mem.ctl.requests.length
+      if (op.method === 'upload') await (api[name] as (p: string) => Promise<unknown>)('tmp/p.jpg')
+      else await (api[name] as () => Promise<unknown>)()
+      const sent = mem.ctl.requests.slice(before)
+      expect(sent, name).toHaveLength(1)
+      const req = sent[0]
+      expect(req.path, name).toBe(op.path)
+      if (op.method === 'GET') {
+        expect(req.method, name).toBe('GET')
+        expect(req.query, name).toEqual({})
+        expect(req.url, name).not.toContain('?')
+      } else if (op.method === 'POST') {
+        expect(req.method, name).toBe('POST')
+        expect(req.data, name).toEqual({})
+      } else {
+        expect(req.method, name).toBe('UPLOAD')
+        expect(req.name, name).toBe(op.field)
+        expect(req.data, name).toEqual({})
+      }
+      expect(req.headers.Authorization, name).toBe('Bearer t')
+    }
+  })
+
+  it('leaves out keys whose value is undefined', async () => {
+    mem.ctl.ok('task_list', { list: [] }).ok('apply_task')
+    await api.task_list({ page_no: 1, page_size: 20, city_no: undefined, ability_id: '' })
+    expect(mem.ctl.last('task_list')?.query).toEqual({ page_no: '1', page_size: '20', ability_id: '' })
+    await api.apply_task({ task_id: 3, note: undefined })
+    expect(mem.ctl.last('apply_task')?.data).toEqual({ task_id: 3 })
+  })
+
+  it('sends update_profile as JSON and upload_profile as a picture under "photo" to the same path', async () => {
+    mem.ctl.ok('update_profile').on('upload_profile', { body: { success: true, data: { url: 'x' } } }).addFile('tmp/a.png', 10)
+    await api.update_profile({ name: 'n' })
+    const up = await api.upload_profile('tmp/a.png', { kind: 'avatar' })
+    expect(up).toEqual({ ok: true, value: { success: true, data: { url: 'x' } } })
+    const [json, pic] = mem.ctl.requests
+    expect(json).toMatchObject({ method: 'POST', path: '/api/v3/user/update_profile', data: { name: 'n' } })
+    expect(pic).toMatchObject({ method: 'UPLOAD', path: '/api/v3/user/update_profile', name: 'photo', filePath: 'tmp/a.png', data: { kind: 'avatar' } })
+  })
+
+  it('hands over the envelope data', async () => {
+    mem.ctl.ok('task_detail', { id: 5, name: '布线' })
+    const r = await api.task_detail({ id: 5 })
+    expect(r.ok && r.value.name).toBe('布线')
+  })
+})
