@@ -176,6 +176,12 @@ export interface PageRequest {
   page_size: number
 }
 
+export interface TaskPage {
+  list: Task[]
+  /** another page follows */
+  more: boolean
+}
+
 // The list statements are put together from these fixed fragments only, one statement per
 // combination of filters in use, so each can walk the index that fits it; request values are
 // always bound, never written into the text.
@@ -244,9 +250,6 @@ export function createTaskRepo(db: Database) {
        OR t.bom LIKE @pattern ESCAPE '\\'
        OR t.address LIKE @pattern ESCAPE '\\'
     ORDER BY t.id DESC LIMIT @limit OFFSET @offset`)
-  const abilities = db.prepare<[], Ability>(`
-    SELECT a.id, a.name FROM abilities a JOIN ability_categories c ON c.id = a.category_id
-    ORDER BY c.sort, a.sort, a.id`)
   const abilityExists = db.prepare<[number], { id: number }>('SELECT id FROM abilities WHERE id = ?')
   const engineer = db.prepare<[number], EngineerRow>(`
     SELECT u.id, u.name, u.photo, u.phone, u.personal_status, u.verify, u.id_card, u.created_at,
@@ -255,7 +258,7 @@ export function createTaskRepo(db: Database) {
       (SELECT count(DISTINCT publisher_id) FROM tasks WHERE handler_id = u.id) AS coop_count,
       (SELECT count(*) FROM tasks WHERE handler_id = u.id AND comment = 1) AS rated_count,
       (SELECT count(*) FROM tasks WHERE handler_id = u.id AND comment = 1 AND rank >= 4) AS good_count
-    FROM users u WHERE u.id = ?`)
+    FROM users u WHERE u.id = ? AND u.user_type = 2`)
   const userAbilities = db.prepare<[number], Ability>(`
     SELECT a.id, a.name FROM user_abilities ua JOIN abilities a ON a.id = ua.ability_id
     WHERE ua.user_id = ? ORDER BY ua.position`)
@@ -280,7 +283,12 @@ export function createTaskRepo(db: Database) {
     return out
   }
 
-  const offset = (p: PageRequest) => ({ limit: p.page_size, offset: (p.page_no - 1) * p.page_size })
+  // one id beyond the page tells whether another page follows
+  const offset = (p: PageRequest) => ({ limit: p.page_size + 1, offset: (p.page_no - 1) * p.page_size })
+  const page = (ids: { id: number }[], p: PageRequest, viewer: number | null): TaskPage => ({
+    list: rows(ids.slice(0, p.page_size), viewer),
+    more: ids.length > p.page_size,
+  })
 
   return {
     /** one task as `viewer` sees it, or undefined */
@@ -292,16 +300,13 @@ export function createTaskRepo(db: Database) {
     rowById(id: number, viewer: number | null = null): TaskRow | undefined {
       return row.get({ id, viewer })
     },
-    list(f: TaskFilter, p: PageRequest, viewer: number | null): Task[] {
+    list(f: TaskFilter, p: PageRequest, viewer: number | null): TaskPage {
       const params: Record<string, unknown> = { ...offset(p) }
       for (const [name] of CONDITIONS) if (f[name] !== '' && f[name] !== null) params[name] = f[name]
-      return rows(statementFor(f).all(params), viewer)
+      return page(statementFor(f).all(params), p, viewer)
     },
-    search(keyword: string, p: PageRequest, viewer: number | null): Task[] {
-      return rows(search.all({ pattern: likePattern(keyword), ...offset(p) }), viewer)
-    },
-    abilities(): Ability[] {
-      return abilities.all()
+    search(keyword: string, p: PageRequest, viewer: number | null): TaskPage {
+      return page(search.all({ pattern: likePattern(keyword), ...offset(p) }), p, viewer)
     },
     abilityExists(id: number): boolean {
       return abilityExists.get(id) !== undefined

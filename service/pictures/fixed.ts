@@ -53,6 +53,22 @@ function avatar(letter: string, color: string): Picture {
   }
 }
 
+// a work site: sky, ground and a building in the middle, for the demo tasks' pictures
+function site(sky: string, ground: string, wall: string): Picture {
+  return {
+    type: 'image/jpeg',
+    draw: () => {
+      const c = new Canvas(640, 480).gradient(hex(sky), hex('#ffffff'))
+      c.rect(0, 330, 640, 150, hex(ground))
+      c.rect(170, 120, 300, 230, hex(wall), 1, 6)
+      for (let r = 0; r < 3; r++) for (let k = 0; k < 4; k++) c.rect(195 + k * 70, 145 + r * 60, 44, 36, white, 0.85, 4)
+      c.rect(290, 300, 60, 50, hex('#5a4634'))
+      c.circle(560, 80, 40, hex('#ffd666'))
+      return c
+    },
+  }
+}
+
 const pictures: Record<string, Picture> = {
   '/dududuz/ec_guide_step_1_2.jpg': guideStep(1),
   '/dududuz/ec_guide_step_2_2.jpg': guideStep(2),
@@ -88,6 +104,10 @@ const pictures: Record<string, Picture> = {
   '/dududuz/banner_1.jpg': banner('NEW GUIDE', '#4f9bff', '#1e5ee6'),
   '/dududuz/banner_2.jpg': banner('MINI APP', '#36c98e', '#13965e'),
   '/dududuz/banner_3.jpg': banner('SAFETY', '#ffb347', '#f07a12'),
+  '/dududuz/task_1.jpg': site('#8ec5ff', '#b7a58a', '#d9dde6'),
+  '/dududuz/task_2.jpg': site('#a0d8ef', '#9bbf85', '#e8d8c3'),
+  '/dududuz/task_3.jpg': site('#c3d3f7', '#a9a9a9', '#f2e6d0'),
+  '/dududuz/task_4.jpg': site('#ffd8b0', '#c2b280', '#cfd8dc'),
   '/dududuz/avatar_1.png': avatar('W', '#2979ff'),
   '/dududuz/avatar_2.png': avatar('L', '#ff7a45'),
   '/dududuz/avatar_3.png': avatar('Z', '#36c98e'),

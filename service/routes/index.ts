@@ -7,12 +7,13 @@ import { Code, fail } from '../envelope'
 import users from './users'
 import misc from './misc'
 import pictures from './pictures'
+import tasks from './tasks'
 import cloud from '../cloud/index'
 import devSms from '../dev/sms'
 import work from './work'
 import devEmployer from '../dev/employer'
 
-export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, work]
+export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks, work]
 
 /** plugins that exist only in development mode (the /dev/ aids) */
 export const devAreas: FastifyPluginAsync[] = [devSms, devEmployer]

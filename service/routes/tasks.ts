@@ -1,0 +1,202 @@
+// Finding work: the task lists with their filters, keyword search and the public profile of
+// a technician (the skill list is served with the other fixed lists). The lists are open to everyone; a signed-in caller also
+// learns how each task stands with them.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import dayjs from 'dayjs'
+import { catalog } from '../../app/common/catalog'
+import type { FileRef, Task } from '../../app/common/records'
+import { Code, ok, refuse } from '../envelope'
+import { createTaskRepo } from '../db/tasks'
+import type { EngineerRow, PageRequest, TaskFilter, TaskOrder } from '../db/tasks'
+import { cityName, provinceName } from '../regions'
+import { absoluteUrl } from '../urls'
+
+export const MAX_PAGE_SIZE = 50
+export const MAX_KEYWORD = 50
+
+// Every key is taken as text and checked below, so a bad value gets a description that says
+// which filter is wrong rather than the validator's generic one.
+const Text = Type.Optional(Type.String({ maxLength: 1000 }))
+const ListQuery = Type.Object({
+  page_no: Text,
+  page_size: Text,
+  order_by: Text,
+  sequence: Text,
+  province: Text,
+  city: Text,
+  ability: Text,
+  status: Text,
+  type: Text,
+})
+const SearchQuery = Type.Object({ page_no: Text, page_size: Text, keyword: Text })
+const EngineerQuery = Type.Object({ engineer_id: Text })
+
+const DIGITS = /^\d+$/
+const REGION = /^\d{6}$/
+
+function positive(v: string | undefined, fallback: number): number | undefined {
+  const s = (v ?? '').trim()
+  if (s === '') return fallback
+  if (!DIGITS.test(s)) return undefined
+  const n = Number(s)
+  return n >= 1 && Number.isSafeInteger(n) ? n : undefined
+}
+
+export function pageOf(q: { page_no?: string; page_size?: string }, defaultSize: number): PageRequest {
+  const page_no = positive(q.page_no, 1)
+  if (page_no === undefined) throw refuse(Code.invalidParam, '页码应为从1开始的整数')
+  const page_size = positive(q.page_size, defaultSize)
+  if (page_size === undefined || page_size > MAX_PAGE_SIZE) {
+    throw refuse(Code.invalidParam, `每页数量应在1到${MAX_PAGE_SIZE}之间`)
+  }
+  return { page_no, page_size }
+}
+
+/** '' or one of the allowed codes */
+function code(v: string | undefined, allowed: readonly number[], description: string): number | null {
+  const s = (v ?? '').trim()
+  if (s === '') return null
+  const n = DIGITS.test(s) ? Number(s) : NaN
+  if (!allowed.includes(n)) throw refuse(Code.invalidParam, description)
+  return n
+}
+
+function region(v: string | undefined, description: string): string {
+  const s = (v ?? '').trim()
+  if (s !== '' && !REGION.test(s)) throw refuse(Code.invalidParam, description)
+  return s
+}
+
+export function filterOf(q: Static<typeof ListQuery>, abilityExists: (id: number) => boolean): TaskFilter {
+  const orderBy = (q.order_by ?? '').trim()
+  if (orderBy !== '' && orderBy !== 'amount') throw refuse(Code.invalidParam, '排序字段只能是金额')
+  const sequence = (q.sequence ?? '').trim().toLowerCase()
+  if (sequence !== '' && sequence !== 'asc' && sequence !== 'desc') {
+    throw refuse(Code.invalidParam, '排序方式应为asc或desc')
+  }
+  // "金额" with no direction chosen keeps the newest first
+  let order: TaskOrder = 'new'
+  if (orderBy === 'amount' && sequence === 'desc') order = 'amount_desc'
+  if (orderBy === 'amount' && sequence === 'asc') order = 'amount_asc'
+
+  const a = (q.ability ?? '').trim()
+  let ability: number | null = null
+  if (a !== '') {
+    const n = DIGITS.test(a) ? Number(a) : NaN
+    if (!Number.isSafeInteger(n) || !abilityExists(n)) throw refuse(Code.invalidParam, '没有这项技能')
+    ability = n
+  }
+  return {
+    province: region(q.province, '省份编码不正确'),
+    city: region(q.city, '城市编码不正确'),
+    ability,
+    status: code(q.status, [0, 1, 2], '任务状态只能是待接单、进行中或已完成'),
+    type: code(q.type, [1, 2, 3], '任务类型只能是普通、预付费或托管'),
+    order,
+  }
+}
+
+/** the search keyword, trimmed; blank and overlong ones are refused with a reason */
+export function keywordOf(v: string | undefined): string {
+  const k = (v ?? '').trim()
+  if (k === '') throw refuse(Code.invalidParam, '请输入搜索关键词')
+  if (k.length > MAX_KEYWORD) throw refuse(Code.invalidParam, `关键词不能超过${MAX_KEYWORD}个字`)
+  return k
+}
+
+/**
+ * Another person's number never leaves the service whole: the first three digits, eight
+ * asterisks, then whatever follows the eleventh character. The app masks the same way, so
+ * what it shows is unchanged.
+ */
+export function maskPhone(phone: string | null | undefined): string {
+  if (!phone) return ''
+  return phone.slice(0, 3) + '********' + phone.slice(11)
+}
+
+/** age in whole years from the birth date inside an 18-digit identity number */
+export function ageFromIdCard(idCard: string, now: number): number | undefined {
+  const m = /^\d{6}(\d{4})(\d{2})(\d{2})\d{3}[\dXx]$/.exec(idCard)
+  if (!m) return undefined
+  const birth = dayjs(`${m[1]}-${m[2]}-${m[3]}`, 'YYYY-MM-DD')
+  if (!birth.isValid()) return undefined
+  const age = dayjs(now).diff(birth, 'year')
+  return age >= 0 && age < 130 ? age : undefined
+}
+
+export function engineerDetail(e: EngineerRow, viewer: number | null, now: number, photo: (p: string) => string) {
+  return {
+    id: e.id,
+    name: e.name,
+    photo: photo(e.photo),
+    phone: viewer === e.id ? e.phone : maskPhone(e.phone),
+    busy: e.personal_status === 1,
+    publisher_verify_name: e.verify === 1 ? '已认证' : '未认证',
+    create_time: dayjs(e.created_at).format('YYYY-MM-DD HH:mm:ss'),
+    task_finish_count: e.task_finish_count,
+    coop_count: e.coop_count,
+    task_rank_rate: e.rated_count === 0 ? 0 : Math.round((e.good_count / e.rated_count) * 100),
+    age: ageFromIdCard(e.id_card, now) ?? '',
+    province_name: provinceName(e.province),
+    city_name: cityName(e.city),
+    description: e.description,
+  }
+}
+
+/** stored paths become full addresses of this service; full addresses pass unchanged */
+export function withUrls(req: FastifyRequest, t: Task): Task {
+  const files = (l: FileRef[] | null | undefined) => (l ?? []).map((f) => ({ ...f, url: absoluteUrl(req, String(f.url ?? '')) }))
+  return {
+    ...t,
+    publisher_photo: absoluteUrl(req, String(t.publisher_photo ?? '')),
+    engineer_photo: absoluteUrl(req, String(t.engineer_photo ?? '')),
+    intro_file: files(t.intro_file),
+    publish_file: files(t.publish_file),
+    handle_file: files(t.handle_file),
+  }
+}
+
+export default async function taskRoutes(app: FastifyInstance): Promise<void> {
+  const tasks = createTaskRepo(app.db)
+
+  const answer = (req: FastifyRequest, p: PageRequest, page: { list: Task[]; more: boolean }) => ({
+    list: page.list.map((t) => withUrls(req, t)),
+    page_no: p.page_no,
+    page_size: p.page_size,
+    more: page.more,
+  })
+
+  app.get<{ Querystring: Static<typeof ListQuery> }>(
+    catalog.task_list.path,
+    { schema: { querystring: ListQuery }, preHandler: app.optionalUser },
+    async (req) => {
+      const p = pageOf(req.query, 20)
+      const f = filterOf(req.query, (id) => tasks.abilityExists(id))
+      return ok(answer(req, p, tasks.list(f, p, req.user?.id ?? null)))
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof SearchQuery> }>(
+    catalog.search_user_task_list.path,
+    { schema: { querystring: SearchQuery }, preHandler: app.optionalUser },
+    async (req) => {
+      const p = pageOf(req.query, 10)
+      const keyword = keywordOf(req.query.keyword)
+      return ok(answer(req, p, tasks.search(keyword, p, req.user?.id ?? null)))
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof EngineerQuery> }>(
+    catalog.engineer_detail.path,
+    { schema: { querystring: EngineerQuery }, preHandler: app.requireUser },
+    async (req) => {
+      const id = positive(req.query.engineer_id, NaN)
+      const e = id !== undefined && Number.isFinite(id) ? tasks.engineer(id) : undefined
+      if (!e) throw refuse(Code.recordNotFound, '没有找到这位技师')
+      const detail = engineerDetail(e, req.user?.id ?? null, app.now(), (p) => absoluteUrl(req, p))
+      return ok({ ...detail, ability_detail: tasks.userAbilities(e.id) })
+    },
+  )
+}
