@@ -1,0 +1,47 @@
+// The messages area: the list of the caller's messages, one message (which marks it read) and
+// the unread count behind the badge of the messages tab.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { catalog } from '../../app/common/catalog'
+import { Code, ok, refuse } from '../envelope'
+import { listMessages, messageCount, openMessage, unreadCount } from '../db/messages'
+import { IdParam, PageQuery, Type } from '../schemas'
+import type { Static } from '../schemas'
+
+const DetailQuery = Type.Object({ message_id: IdParam })
+
+/** the app sends "Bearer " with nothing after it when nobody is signed in */
+function sentToken(req: FastifyRequest): boolean {
+  const h = req.headers.authorization
+  return typeof h === 'string' && /^Bearer\s+\S+/i.test(h)
+}
+
+const messages: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: PageQuery }>(
+    catalog.message_list.path,
+    { schema: { querystring: PageQuery }, preHandler: app.requireUser },
+    async (req) => ok(listMessages(app.db, req.user!.id, req.query.page_no ?? 1, req.query.page_size ?? 20)),
+  )
+
+  app.get<{ Querystring: Static<typeof DetailQuery> }>(
+    catalog.message_detail.path,
+    { schema: { querystring: DetailQuery }, preHandler: app.requireUser },
+    async (req) => {
+      const m = openMessage(app.db, req.user!.id, req.query.message_id, app.now())
+      // somebody else's message answers exactly like a missing one
+      if (!m) throw refuse(Code.recordNotFound, '消息不存在')
+      return ok(m)
+    },
+  )
+
+  // Asked by the home and me tabs for signed-out visitors too: nobody signed in simply has no
+  // unread messages. A token that is sent but no longer live is an expired login, as anywhere.
+  app.get(catalog.message_statistics.path, { preHandler: app.optionalUser }, async (req) => {
+    if (!req.user) {
+      if (sentToken(req)) throw refuse(Code.loginExpired, '登录信息失效，请重新登录')
+      return ok({ unread_count: 0, total_count: 0 })
+    }
+    return ok({ unread_count: unreadCount(app.db, req.user.id), total_count: messageCount(app.db, req.user.id) })
+  })
+}
+
+export default messages
