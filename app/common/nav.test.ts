@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { buildUrl, readUrlParam } from './nav'
+import { installRuntime } from '../runtime'
+import { createMemoryRuntime } from '../runtime/memory'
+import { back, buildUrl, navigateTo, readUrlParam, switchTab } from './nav'
 
 describe('buildUrl', () => {
   it.each([
@@ -20,5 +22,34 @@ describe('readUrlParam', () => {
     expect(readUrlParam({ url: 'https://h.example/p?a=%26' })).toBe('https://h.example/p?a=%26')
     expect(readUrlParam({})).toBe('')
     expect(readUrlParam(undefined)).toBe('')
+  })
+})
+
+describe('a web address through the page stack', () => {
+  it.each([
+    'https://h.example/apply?name=a&b=%26c',
+    'https://h.example/p?q=1?2#part&x=y',
+    'https://h.example/a b+c/%E4%B8%AD?x=%2525',
+    '',
+  ])('%s arrives whole', async (address) => {
+    const mem = createMemoryRuntime()
+    installRuntime(mem)
+    const r = await navigateTo('/pages/web_view/web_view', { url: address })
+    expect(r.ok).toBe(true)
+    const top = mem.ctl.top()
+    expect(top.path).toBe('pages/web_view/web_view')
+    expect(readUrlParam(top.query)).toBe(address)
+  })
+
+  it('goes back and switches tabs', async () => {
+    const mem = createMemoryRuntime()
+    installRuntime(mem)
+    await navigateTo('../details/detail_main', { id: 3 })
+    await navigateTo('/pages/mywallet/recharge')
+    expect(mem.ctl.top().query).toEqual({})
+    await back()
+    expect(mem.ctl.top()).toMatchObject({ path: 'pages/details/detail_main', query: { id: '3' } })
+    await switchTab('/pages/self/self')
+    expect(mem.ctl.stack.entries().map((e) => e.path)).toEqual(['pages/self/self'])
   })
 })
