@@ -10,10 +10,11 @@ import pictures from './pictures'
 import tasks from './tasks'
 import cloud from '../cloud/index'
 import devSms from '../dev/sms'
+import messages from './messages'
 import work from './work'
 import devEmployer from '../dev/employer'
 
-export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks, work]
+export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks, work, messages]
 
 /** plugins that exist only in development mode (the /dev/ aids) */
 export const devAreas: FastifyPluginAsync[] = [devSms, devEmployer]

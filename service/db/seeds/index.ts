@@ -2,8 +2,9 @@
 // the ones it builds on (tasks need the users, messages and records need the tasks).
 import { usersSeed } from './users'
 import { tasksSeed } from './tasks'
+import { messagesSeed } from './messages'
 import type { SeedStep } from './types'
 
 export type { SeedStep, SeedContext } from './types'
 
-export const seedSteps: SeedStep[] = [usersSeed, tasksSeed]
+export const seedSteps: SeedStep[] = [usersSeed, tasksSeed, messagesSeed]
