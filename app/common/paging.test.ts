@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
+import { installRuntime } from '../runtime'
 import type { Result } from '../runtime'
+import { createMemoryRuntime } from '../runtime/memory'
 import { answerSaysMore, END_TEXT, MORE_TEXT, usePagedList } from './paging'
 
 type Page = { list: number[]; more?: boolean }
@@ -31,6 +33,7 @@ describe('usePagedList', () => {
     expect(p.footerText.value).toBe(MORE_TEXT)
     const r = p.reload()
     expect(p.state.value).toBe('loading')
+    expect(p.footerStatus.value).toBe('loading')
     s.calls[0].answer(page(1, 3))
     await r
     expect(p.list.value).toEqual([1, 2, 3])
@@ -43,6 +46,7 @@ describe('usePagedList', () => {
     expect(p.list.value).toEqual([1, 2, 3, 4, 5])
     expect(p.state.value).toBe('done')
     expect(p.footerText.value).toBe(END_TEXT)
+    expect(p.footerStatus.value).toBe('noMore')
     await p.loadMore()
     expect(s.calls).toHaveLength(2)
   })
@@ -138,6 +142,17 @@ describe('usePagedList', () => {
     await m
     expect(p.state.value).toBe('done')
     expect(p.list.value).toEqual([1, 2, 3])
+  })
+
+  it('opens the indicator it is given when a reload starts', async () => {
+    const mem = createMemoryRuntime()
+    installRuntime(mem)
+    const s = scripted()
+    const p = usePagedList<number>({ fetch: s.fetch, pageSize: 2, indicator: '加载中' })
+    void p.reload()
+    expect(mem.ctl.loading).toBe('加载中')
+    void p.loadMore()
+    expect(mem.ctl.loadingLog).toHaveLength(1)
   })
 
   it('takes a bare array as a page', async () => {

@@ -16,8 +16,8 @@ export interface PagedListOptions<T, A extends PageAnswer<T> = PageAnswer<T>> {
   pageSize: number
   /** for lists whose answer says whether more follow: go on while this is true */
   more?(answer: A): boolean
-  /** loading indicator shown when a reload starts (the client hides it when the answer comes) */
-  loadingText?: string
+  /** loading indicator shown when a reload starts, e.g. "加载中" (the client hides it when the answer comes) */
+  indicator?: string
 }
 
 export interface PagedList<T> {
@@ -27,15 +27,23 @@ export interface PagedList<T> {
   pageNo: Ref<number>
   /** the failure of the last load, when it failed */
   error: Ref<Fail | undefined>
+  /** "上拉查看更多" while more may come, "实在没有了" at the end */
   footerText: ComputedRef<string>
+  /** the three states of a load-more footer, for footers that also show the loading text */
+  footerStatus: ComputedRef<FooterStatus>
   /** start again from page 1 with the current settings */
   reload(): Promise<void>
   /** the next page, unless one is out or the end is reached */
   loadMore(): Promise<void>
 }
 
+export type FooterStatus = 'more' | 'loading' | 'noMore'
+
 export const MORE_TEXT = '上拉查看更多'
+export const LOADING_TEXT = '努力加载中'
 export const END_TEXT = '实在没有了'
+
+export const FOOTER_TEXTS: Record<FooterStatus, string> = { more: MORE_TEXT, loading: LOADING_TEXT, noMore: END_TEXT }
 
 export function entriesOf<T>(answer: PageAnswer<T>): T[] {
   if (Array.isArray(answer)) return answer
@@ -88,7 +96,7 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(o: Page
     list.value = []
     pageNo.value = 1
     error.value = undefined
-    if (o.loadingText) rt().ui.showLoading(o.loadingText)
+    if (o.indicator) rt().ui.showLoading(o.indicator)
     return fetchPage(generation)
   }
 
@@ -98,6 +106,7 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(o: Page
   }
 
   const footerText = computed(() => (state.value === 'done' ? END_TEXT : MORE_TEXT))
+  const footerStatus = computed<FooterStatus>(() => (state.value === 'done' ? 'noMore' : state.value === 'loading' ? 'loading' : 'more'))
 
-  return { list, state, pageNo, error, footerText, reload, loadMore }
+  return { list, state, pageNo, error, footerText, footerStatus, reload, loadMore }
 }
