@@ -1,0 +1,527 @@
+// Doing the work: applications, progress reports, acceptance, evaluation and settlement.
+// Every rule that moves beans or money, or changes who handles a task, runs inside one
+// transaction with a guarded UPDATE, so a burst of identical requests changes things once.
+import type { Database, Statement } from 'better-sqlite3'
+import dayjs from 'dayjs'
+import { Code, refuse } from '../envelope'
+import type { FileRef, TaskComment } from '../../app/common/records'
+import { statements } from './statements'
+
+/** beans that one application costs */
+export const APPLY_COST_BEAN = 5
+/** the publisher has this long to answer a request for acceptance before the task settles itself */
+export const ACCEPT_WINDOW_HOURS = 48
+export const MAX_PROGRESS_FILES = 3
+export const MAX_TEXT = 500
+
+/** result codes of this area beyond the shared ones */
+export const WorkCode = {
+  /** the app tests this one: applying to a task one published */
+  ownTask: 9012,
+  notAllowed: 9013,
+  notEnoughBeans: 9014,
+  notVerified: 9015,
+} as const
+
+/** the service clock, milliseconds since the epoch */
+export type Clock = () => number
+
+const TIME = 'YYYY-MM-DD HH:mm:ss'
+
+export function timeText(ms: number): string {
+  return dayjs(ms).format(TIME)
+}
+
+export interface TaskCore {
+  id: number
+  name: string
+  status: number
+  publisher_id: number
+  handler_id: number | null
+  apply_check: number
+  expect_finish_time: string
+  comment: number
+  reply: number
+  amount_cents: number
+}
+
+interface ApplicationRow {
+  id: number
+  cost_bean: number
+}
+
+interface FileRow {
+  id: number
+  task_id: number
+  name: string
+  url: string
+  uploader_id: number | null
+  progress_id: number | null
+}
+
+export interface NewTask {
+  publisher_id: number
+  name: string
+  type: number
+  unit_amount_cents: number
+  num: number
+  num_type: number
+  environment: string | null
+  tool: string | null
+  requirement: string | null
+  material: string | null
+  bom: string | null
+  task_date: string
+  expected_date: string
+  province: string
+  city: string
+  town: string
+  province_name: string
+  city_name: string
+  town_name: string
+  address: string
+  latitude: string
+  longitude: string
+  abilities: number[]
+}
+
+export interface PageSpec {
+  page_no: number
+  page_size: number
+  order: 'amount' | 'time'
+  desc: boolean
+}
+
+export interface IdPage {
+  rows: number[]
+  more: boolean
+}
+
+// Only these fixed fragments are written into list statements; request values are bound.
+function orderOf(p: PageSpec, amount: string, time: string): string {
+  const dir = p.desc ? 'DESC' : 'ASC'
+  return p.order === 'amount' ? `${amount} ${dir}, ${time} DESC` : `${time} ${dir}`
+}
+
+// one row more than the page, to know whether another page follows
+function window(p: PageSpec): { limit: number; offset: number } {
+  return { limit: p.page_size + 1, offset: (p.page_no - 1) * p.page_size }
+}
+
+function idPage(rows: { id: number }[], p: PageSpec): IdPage {
+  return { rows: rows.slice(0, p.page_size).map((r) => r.id), more: rows.length > p.page_size }
+}
+
+export interface ProgressOut {
+  id: number
+  content: string
+  create_time: string
+  file: FileRef[]
+}
+
+/** a task id as the app sends it: a positive whole number, as number or digit text */
+export function parseTaskId(v: unknown): number {
+  const n = parseId(v)
+  if (n === undefined) throw refuse(Code.invalidParam, '任务编号无效')
+  return n
+}
+
+export function parseId(v: unknown): number | undefined {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  if (!/^[1-9]\d{0,14}$/.test(s)) return undefined
+  return Number(s)
+}
+
+function isUniqueViolation(e: unknown): boolean {
+  return !!e && typeof e === 'object' && (e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+function prepareAll(db: Database) {
+  const s = (sql: string): Statement => db.prepare(sql)
+  return {
+    task: s(`SELECT id, name, status, publisher_id, handler_id, apply_check, expect_finish_time, comment, reply, amount_cents
+             FROM tasks WHERE id = ?`),
+    user: s('SELECT id, verify, bean FROM users WHERE id = ?'),
+    samePerson: s('SELECT p.phone = u.phone AS same FROM users p, users u WHERE p.id = ? AND u.id = ?'),
+    standing: s('SELECT id, cost_bean FROM task_applications WHERE task_id = ? AND user_id = ? AND cancel_time IS NULL'),
+    insertApplication: s('INSERT INTO task_applications (task_id, user_id, cost_bean, create_time) VALUES (?, ?, ?, ?)'),
+    withdraw: s('UPDATE task_applications SET cancel_time = ? WHERE id = ? AND cancel_time IS NULL'),
+    takeBeans: s('UPDATE users SET bean = bean - ? WHERE id = ? AND bean >= ?'),
+    giveBeans: s('UPDATE users SET bean = bean + ? WHERE id = ?'),
+    credit: s('UPDATE users SET amount_cents = amount_cents + ? WHERE id = ?'),
+    record: s(`INSERT INTO account_records (user_id, kind, reason, name, direction, amount_cents, bean, task_id, create_time)
+               VALUES (@user_id, @kind, @reason, @name, @direction, @amount_cents, @bean, @task_id, @create_time)`),
+    askCheck: s(`UPDATE tasks SET apply_check = 1, apply_check_time = ?, expect_finish_time = ?
+                 WHERE id = ? AND status = 1 AND apply_check = 0 AND handler_id = ?`),
+    rejectCheck: s(`UPDATE tasks SET apply_check = 0, apply_check_time = NULL, expect_finish_time = ''
+                    WHERE id = ? AND status = 1 AND apply_check = 1`),
+    reply: s(`UPDATE tasks SET reply = 1, reply_text = ?, reply_time = ?
+              WHERE id = ? AND status = 2 AND comment = 1 AND reply = 0 AND handler_id = ?`),
+    evaluate: s(`UPDATE tasks SET comment = 1, rank = ?, comment_text = ?, comment_time = ?
+                 WHERE id = ? AND status = 2 AND comment = 0`),
+    choose: s('UPDATE tasks SET status = 1, handler_id = ? WHERE id = ? AND status = 0'),
+    settle: s('UPDATE tasks SET status = 2, settle_time = ? WHERE id = ? AND status = 1 AND handler_id IS NOT NULL'),
+    overdue: s(`SELECT id FROM tasks WHERE status = 1 AND apply_check = 1 AND expect_finish_time <> ''
+                AND expect_finish_time <= ? ORDER BY id`),
+    progresses: s('SELECT id, content, create_time FROM task_progresses WHERE task_id = ? ORDER BY id ASC'),
+    progressFiles: s(`SELECT id, name, url, progress_id FROM task_files
+                      WHERE task_id = ? AND kind = 'handle' AND progress_id IS NOT NULL ORDER BY id`),
+    pendingFiles: s(`SELECT id, name, url FROM task_files
+                     WHERE task_id = ? AND kind = 'handle' AND progress_id IS NULL AND uploader_id = ? ORDER BY id`),
+    pendingCount: s(`SELECT count(*) AS n FROM task_files
+                     WHERE task_id = ? AND kind = 'handle' AND progress_id IS NULL AND uploader_id = ?`),
+    insertFile: s(`INSERT INTO task_files (task_id, kind, name, url, uploader_id, create_time)
+                   VALUES (?, 'handle', ?, ?, ?, ?)`),
+    file: s("SELECT id, task_id, name, url, uploader_id, progress_id FROM task_files WHERE id = ? AND kind = 'handle'"),
+    deleteFile: s('DELETE FROM task_files WHERE id = ? AND progress_id IS NULL AND uploader_id = ?'),
+    insertProgress: s('INSERT INTO task_progresses (task_id, user_id, content, create_time) VALUES (?, ?, ?, ?)'),
+    comments: s(`SELECT t.id, t.id AS task_id, t.status, 1 AS is_my_handle,
+                     p.photo AS publisher_photo_url, p.name AS publisher_name, t.rank, t.comment_time,
+                     coalesce(t.comment_text, '') AS comment_text, e.name AS handler_name,
+                     CASE WHEN t.reply = 1 THEN coalesce(t.reply_text, '') END AS reply_text
+                   FROM tasks t JOIN users p ON p.id = t.publisher_id JOIN users e ON e.id = t.handler_id
+                   WHERE t.handler_id = ? AND t.comment = 1 ORDER BY t.comment_time DESC, t.id DESC`),
+    insertTask: s(`INSERT INTO tasks (name, type, pay, unit_amount_cents, num, num_type, environment, tool, requirement,
+                     material, bom, task_date, expected_date, publish_time, create_time, province, city, town,
+                     province_name, city_name, town_name, address, latitude, longitude, publisher_id)
+                   VALUES (@name, @type, CASE WHEN @type = 1 THEN 0 ELSE 1 END, @unit_amount_cents, @num, @num_type,
+                     @environment, @tool, @requirement, @material, @bom, @task_date, @expected_date, @publish_time,
+                     @create_time, @province, @city, @town, @province_name, @city_name, @town_name, @address,
+                     @latitude, @longitude, @publisher_id)`),
+    insertTaskAbility: s('INSERT OR IGNORE INTO task_abilities (task_id, ability_id) VALUES (?, ?)'),
+    attachFile: s(`UPDATE task_files SET progress_id = ?
+                   WHERE id = ? AND task_id = ? AND kind = 'handle' AND progress_id IS NULL AND uploader_id = ?`),
+  }
+}
+
+type Statements = ReturnType<typeof prepareAll>
+const prepared = statements(prepareAll)
+
+export class WorkRepo {
+  private readonly st: Statements
+  private readonly lists = new Map<string, Statement>()
+
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock = Date.now,
+    readonly applyCost: number = APPLY_COST_BEAN,
+  ) {
+    this.st = prepared(db)
+  }
+
+  private now(): string {
+    return timeText(this.clock())
+  }
+
+  /** the task, or a refusal that names it missing */
+  task(taskId: number): TaskCore {
+    const t = this.st.task.get(taskId) as TaskCore | undefined
+    if (!t) throw refuse(Code.recordNotFound, '任务不存在')
+    return t
+  }
+
+  private handledBy(taskId: number, userId: number, what: string): TaskCore {
+    const t = this.task(taskId)
+    if (t.handler_id !== userId) throw refuse(WorkCode.notAllowed, `只有接单人可以${what}`)
+    return t
+  }
+
+  private inProgress(t: TaskCore, what: string): void {
+    if (t.status !== 1) throw refuse(Code.conflict, `任务不在进行中，不能${what}`)
+  }
+
+  isApplied(taskId: number, userId: number): boolean {
+    return this.st.standing.get(taskId, userId) !== undefined
+  }
+
+  /** applies for an open task; the beans go in the same transaction that records the application */
+  apply(userId: number, taskId: number): void {
+    this.db.transaction(() => {
+      const t = this.task(taskId)
+      // one phone may hold an employer and a worker account: both are the same person
+      const same = this.st.samePerson.get(t.publisher_id, userId) as { same: number } | undefined
+      if (t.publisher_id === userId || same?.same === 1) throw refuse(WorkCode.ownTask, '不能申请自己发布的任务')
+      if (t.status === 2) throw refuse(Code.conflict, '任务已结算，不能申请')
+      if (t.status !== 0) throw refuse(Code.conflict, '任务已有接单人，不能申请')
+      const u = this.st.user.get(userId) as { verify: number; bean: number } | undefined
+      if (!u) throw refuse(Code.recordNotFound, '用户不存在')
+      if (u.verify !== 1) throw refuse(WorkCode.notVerified, '请先完成实名认证再申请任务')
+      if (this.isApplied(taskId, userId)) throw refuse(Code.conflict, '您已申请过该任务')
+      const cost = this.applyCost
+      const now = this.now()
+      if (cost > 0 && this.st.takeBeans.run(cost, userId, cost).changes !== 1) {
+        throw refuse(WorkCode.notEnoughBeans, `豆不足：申请任务需要${cost}豆，您现有${u.bean}豆`)
+      }
+      try {
+        this.st.insertApplication.run(taskId, userId, cost, now)
+      } catch (e) {
+        // a second request that slipped past the check above meets the unique index here;
+        // throwing rolls the deduction back with it
+        if (isUniqueViolation(e)) throw refuse(Code.conflict, '您已申请过该任务')
+        throw e
+      }
+      if (cost > 0) {
+        this.st.record.run({
+          user_id: userId, kind: 'bean', reason: 'apply', name: `申请任务：${t.name}`, direction: 2,
+          amount_cents: 0, bean: cost, task_id: taskId, create_time: now,
+        })
+      }
+    })()
+  }
+
+  /** withdraws a standing application of an open task and gives its beans back */
+  cancel(userId: number, taskId: number): void {
+    this.db.transaction(() => {
+      const t = this.task(taskId)
+      const a = this.st.standing.get(taskId, userId) as ApplicationRow | undefined
+      if (!a) throw refuse(Code.conflict, '您没有申请该任务')
+      if (t.status !== 0) throw refuse(Code.conflict, '任务已有接单人，不能取消申请')
+      const now = this.now()
+      if (this.st.withdraw.run(now, a.id).changes !== 1) throw refuse(Code.conflict, '您没有申请该任务')
+      if (a.cost_bean > 0) {
+        this.st.giveBeans.run(a.cost_bean, userId)
+        this.st.record.run({
+          user_id: userId, kind: 'bean', reason: 'refund', name: `取消申请：${t.name}`, direction: 1,
+          amount_cents: 0, bean: a.cost_bean, task_id: taskId, create_time: now,
+        })
+      }
+    })()
+  }
+
+  /** the handler asks for acceptance; the publisher has until the returned time to answer */
+  askAcceptance(userId: number, taskId: number): string {
+    return this.db.transaction(() => {
+      const t = this.handledBy(taskId, userId, '申请验收')
+      this.inProgress(t, '申请验收')
+      if (t.apply_check === 1) throw refuse(Code.conflict, '已经申请验收，请等待用工方处理')
+      const now = this.clock()
+      const until = timeText(now + ACCEPT_WINDOW_HOURS * 3600 * 1000)
+      if (this.st.askCheck.run(timeText(now), until, taskId, userId).changes !== 1) {
+        throw refuse(Code.conflict, '已经申请验收，请等待用工方处理')
+      }
+      return until
+    })()
+  }
+
+  reply(userId: number, taskId: number, text: string): void {
+    const body = text.trim()
+    if (body === '') throw refuse(Code.invalidParam, '请输入回复的内容')
+    if (body.length > MAX_TEXT) throw refuse(Code.invalidParam, `回复内容不能超过${MAX_TEXT}字`)
+    this.db.transaction(() => {
+      const t = this.handledBy(taskId, userId, '回复评价')
+      if (t.status !== 2 || t.comment !== 1) throw refuse(Code.conflict, '用工方还没有评价，暂不能回复')
+      if (t.reply === 1) throw refuse(Code.conflict, '您已经回复过了')
+      if (this.st.reply.run(body, this.now(), taskId, userId).changes !== 1) throw refuse(Code.conflict, '您已经回复过了')
+    })()
+  }
+
+  /** the timeline: readable by the handler and the publisher */
+  progresses(userId: number, taskId: number, sequence: 'asc' | 'desc'): ProgressOut[] {
+    const t = this.task(taskId)
+    if (t.handler_id !== userId && t.publisher_id !== userId) {
+      throw refuse(WorkCode.notAllowed, '只有接单人和发布者可以查看任务进度')
+    }
+    const files = new Map<number, FileRef[]>()
+    for (const f of this.st.progressFiles.all(taskId) as FileRow[]) {
+      const list = files.get(f.progress_id as number) ?? []
+      list.push({ id: f.id, name: f.name, url: f.url })
+      files.set(f.progress_id as number, list)
+    }
+    const rows = this.st.progresses.all(taskId) as { id: number; content: string; create_time: string }[]
+    const out = rows.map((r) => ({ ...r, file: files.get(r.id) ?? [] }))
+    return sequence === 'desc' ? out.reverse() : out
+  }
+
+  /** pictures the handler has uploaded for the next report */
+  pendingFiles(taskId: number, userId: number): FileRef[] {
+    return (this.st.pendingFiles.all(taskId, userId) as FileRow[]).map((f) => ({ id: f.id, name: f.name, url: f.url }))
+  }
+
+  /** refuses before a picture is stored when it could not be attached anyway */
+  checkCanUpload(userId: number, taskId: number): void {
+    const t = this.handledBy(taskId, userId, '上传进度图片')
+    this.inProgress(t, '上传进度图片')
+    const { n } = this.st.pendingCount.get(taskId, userId) as { n: number }
+    if (n >= MAX_PROGRESS_FILES) throw refuse(Code.conflict, `最多允许上传${MAX_PROGRESS_FILES}张`)
+  }
+
+  /** records a stored picture as waiting for the handler's next report */
+  addProgressFile(userId: number, taskId: number, name: string, url: string): FileRef {
+    return this.db.transaction(() => {
+      this.checkCanUpload(userId, taskId)
+      const r = this.st.insertFile.run(taskId, name, url, userId, this.now())
+      return { id: Number(r.lastInsertRowid), name, url }
+    })()
+  }
+
+  removeProgressFile(userId: number, taskId: number, fileId: number): FileRow {
+    return this.db.transaction(() => {
+      this.task(taskId)
+      const f = this.st.file.get(fileId) as FileRow | undefined
+      if (!f || f.task_id !== taskId) throw refuse(Code.recordNotFound, '图片不存在')
+      if (f.uploader_id !== userId) throw refuse(WorkCode.notAllowed, '只能删除自己上传的图片')
+      if (f.progress_id !== null) throw refuse(Code.conflict, '该图片已随进度提交，不能删除')
+      this.st.deleteFile.run(fileId, userId)
+      return f
+    })()
+  }
+
+  /** a new timeline entry of the text and the named pending pictures */
+  report(userId: number, taskId: number, content: string, fileText: string): number {
+    const text = content.trim()
+    if (text === '') throw refuse(Code.invalidParam, '您还未填写任务进度')
+    if (text.length > MAX_TEXT) throw refuse(Code.invalidParam, `任务进度不能超过${MAX_TEXT}字`)
+    const ids: number[] = []
+    for (const part of fileText.split(',')) {
+      if (part.trim() === '') continue
+      const id = parseId(part)
+      if (id === undefined) throw refuse(Code.invalidParam, '图片编号无效')
+      if (!ids.includes(id)) ids.push(id)
+    }
+    if (ids.length > MAX_PROGRESS_FILES) throw refuse(Code.invalidParam, `最多允许上传${MAX_PROGRESS_FILES}张`)
+    return this.db.transaction(() => {
+      const t = this.handledBy(taskId, userId, '汇报进度')
+      this.inProgress(t, '汇报进度')
+      const now = this.now()
+      const progressId = Number(this.st.insertProgress.run(taskId, userId, text, now).lastInsertRowid)
+      for (const id of ids) {
+        if (this.st.attachFile.run(progressId, id, taskId, userId).changes !== 1) {
+          throw refuse(Code.conflict, '图片不存在或已随其他进度提交，请重新上传')
+        }
+      }
+      return progressId
+    })()
+  }
+
+  /** one page of the ids of the tasks the user handles, and whether more follow */
+  handledIds(userId: number, status: number | null, p: PageSpec): IdPage {
+    const key = `${status === null ? 'all' : 'status'}:${p.order}:${p.desc ? 'desc' : 'asc'}`
+    let st = this.lists.get(key)
+    if (!st) {
+      const where = status === null ? '' : 'AND t.status = @status'
+      st = this.db.prepare(`SELECT t.id FROM tasks t WHERE t.handler_id = @user ${where}
+        ORDER BY ${orderOf(p, 't.amount_cents', 't.id')} LIMIT @limit OFFSET @offset`)
+      this.lists.set(key, st)
+    }
+    const params: Record<string, unknown> = { user: userId, ...window(p) }
+    if (status !== null) params.status = status
+    return idPage(st.all(params) as { id: number }[], p)
+  }
+
+  /** one page of the ids of the tasks the user has a standing application for, newest first */
+  appliedIds(userId: number, p: PageSpec): IdPage {
+    const key = `applied:${p.order}:${p.desc ? 'desc' : 'asc'}`
+    let st = this.lists.get(key)
+    if (!st) {
+      st = this.db.prepare(`SELECT t.id FROM task_applications a JOIN tasks t ON t.id = a.task_id
+        WHERE a.user_id = @user AND a.cancel_time IS NULL
+        ORDER BY ${orderOf(p, 't.amount_cents', 'a.id')} LIMIT @limit OFFSET @offset`)
+      this.lists.set(key, st)
+    }
+    return idPage(st.all({ user: userId, ...window(p) }) as { id: number }[], p)
+  }
+
+  /** the evaluations of the tasks the user handled, newest first */
+  comments(userId: number): TaskComment[] {
+    return this.st.comments.all(userId) as TaskComment[]
+  }
+
+  // ---- the publisher's side, played through the developer actions ---------------------
+
+  /** a new open task of a publisher; amounts in fen */
+  publish(t: NewTask): number {
+    return this.db.transaction(() => {
+      const u = this.st.user.get(t.publisher_id)
+      if (!u) throw refuse(Code.recordNotFound, '发布者不存在')
+      const now = this.now()
+      const id = Number(this.st.insertTask.run({ ...t, publish_time: now, create_time: now }).lastInsertRowid)
+      for (const a of t.abilities) this.st.insertTaskAbility.run(id, a)
+      return id
+    })()
+  }
+
+  /** gives the task to one of its applicants */
+  choose(taskId: number, workerId?: number): number {
+    return this.db.transaction(() => {
+      const t = this.task(taskId)
+      if (t.status !== 0) throw refuse(Code.conflict, '任务不在待接单状态')
+      let chosen = workerId
+      if (chosen === undefined) {
+        const first = this.db
+          .prepare('SELECT user_id FROM task_applications WHERE task_id = ? AND cancel_time IS NULL ORDER BY id LIMIT 1')
+          .get(taskId) as { user_id: number } | undefined
+        if (!first) throw refuse(Code.conflict, '该任务还没有人申请')
+        chosen = first.user_id
+      } else if (!this.isApplied(taskId, chosen)) {
+        throw refuse(Code.conflict, '该技师没有申请这个任务')
+      }
+      if (this.st.choose.run(chosen, taskId).changes !== 1) throw refuse(Code.conflict, '任务不在待接单状态')
+      return chosen
+    })()
+  }
+
+  rejectAcceptance(taskId: number): void {
+    const t = this.task(taskId)
+    if (t.status !== 1 || t.apply_check !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
+    if (this.st.rejectCheck.run(taskId).changes !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
+  }
+
+  /** accepting a requested acceptance pays the handler */
+  acceptAcceptance(taskId: number): number {
+    return this.db.transaction(() => {
+      const t = this.task(taskId)
+      if (t.status !== 1 || t.apply_check !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
+      return this.settle(taskId)
+    })()
+  }
+
+  /**
+   * Settles an in-progress task: the task, the handler's balance and the income record change
+   * together or not at all. Yields the amount credited, in fen.
+   */
+  settle(taskId: number): number {
+    return this.db.transaction(() => {
+      const t = this.task(taskId)
+      if (t.status === 2) throw refuse(Code.conflict, '任务已经结算过了')
+      if (t.status !== 1 || t.handler_id === null) throw refuse(Code.conflict, '任务还没有接单人，不能结算')
+      const now = this.now()
+      if (this.st.settle.run(now, taskId).changes !== 1) throw refuse(Code.conflict, '任务已经结算过了')
+      this.st.credit.run(t.amount_cents, t.handler_id)
+      try {
+        this.st.record.run({
+          user_id: t.handler_id, kind: 'amount', reason: 'settle', name: `任务结算：${t.name}`, direction: 1,
+          amount_cents: t.amount_cents, bean: 0, task_id: taskId, create_time: now,
+        })
+      } catch (e) {
+        if (isUniqueViolation(e)) throw refuse(Code.conflict, '任务已经结算过了')
+        throw e
+      }
+      return t.amount_cents
+    })()
+  }
+
+  /** tasks whose publisher let the acceptance window pass settle themselves */
+  settleOverdue(): number[] {
+    const due = this.st.overdue.all(this.now()) as { id: number }[]
+    const done: number[] = []
+    for (const { id } of due) {
+      try {
+        this.settle(id)
+        done.push(id)
+      } catch {
+        // settled by someone else in the meantime: nothing to do
+      }
+    }
+    return done
+  }
+
+  evaluate(taskId: number, rank: number, text: string): void {
+    if (!Number.isInteger(rank) || rank < 1 || rank > 5) throw refuse(Code.invalidParam, '评分应为1到5星')
+    const body = text.trim()
+    if (body.length > MAX_TEXT) throw refuse(Code.invalidParam, `评价不能超过${MAX_TEXT}字`)
+    const t = this.task(taskId)
+    if (t.status !== 2) throw refuse(Code.conflict, '任务结算后才能评价')
+    if (t.comment === 1) throw refuse(Code.conflict, '该任务已经评价过了')
+    if (this.st.evaluate.run(rank, body, this.now(), taskId).changes !== 1) throw refuse(Code.conflict, '该任务已经评价过了')
+  }
+}

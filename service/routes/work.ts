@@ -1,0 +1,218 @@
+// Doing the work: the task detail, applying and withdrawing, progress reports with their
+// pictures, acceptance, the reply to an evaluation, and the worker's own lists.
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { catalog } from '../../app/common/catalog'
+import type { Task, TaskComment } from '../../app/common/records'
+import { Code, ok, refuse } from '../envelope'
+import { createTaskRepo } from '../db/tasks'
+import type { TaskRepo } from '../db/tasks'
+import { WorkRepo, parseId, parseTaskId } from '../db/work'
+import type { PageSpec } from '../db/work'
+import { findFileByName, saveUpload, storedName, uploadAnswer } from '../uploads'
+import type { FileRow } from '../uploads'
+import { absoluteUrl } from '../urls'
+import { pageOf, withUrls } from './tasks'
+
+const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])
+const Text = (max: number) => Type.String({ maxLength: max })
+
+const TaskIdParams = Type.Object({ task_id: Type.Optional(Id) })
+const ReplyBody = Type.Object({ task_id: Type.Optional(Id), reply_text: Type.Optional(Text(2000)) })
+const ProgressQuery = Type.Object({ task_id: Type.Optional(Id), sequence: Type.Optional(Text(8)) })
+const RemoveFileBody = Type.Object({ task_id: Type.Optional(Id), file_id: Type.Optional(Id) })
+const ReportBody = Type.Object({
+  task_id: Type.Optional(Id),
+  content: Type.Optional(Text(2000)),
+  file: Type.Optional(Text(200)),
+})
+// texts, checked below, so a bad value is answered with what is wrong with it
+const PageQuery = Type.Object({
+  page_no: Type.Optional(Text(20)),
+  page_size: Type.Optional(Text(20)),
+  order_by: Type.Optional(Text(20)),
+  sequence: Type.Optional(Text(8)),
+  status: Type.Optional(Text(4)),
+})
+
+
+export function paging(q: Static<typeof PageQuery>): PageSpec {
+  const { page_no, page_size } = pageOf(q, 20)
+  const orderBy = (q.order_by ?? '').trim()
+  if (orderBy !== '' && orderBy !== 'amount') throw refuse(Code.invalidParam, '排序字段只能是金额')
+  const seq = (q.sequence ?? '').trim().toLowerCase()
+  if (seq !== '' && seq !== 'asc' && seq !== 'desc') throw refuse(Code.invalidParam, '排序方式应为asc或desc')
+  return { page_no, page_size, order: orderBy === 'amount' ? 'amount' : 'time', desc: seq !== 'asc' }
+}
+
+function listAnswer<T>(p: PageSpec, rows: T[], hasMore: boolean) {
+  return { list: rows, page_no: p.page_no, page_size: p.page_size, count: rows.length, more: hasMore }
+}
+
+function userId(req: FastifyRequest): number {
+  // requireUser ran before every handler that calls this
+  return (req.user as { id: number }).id
+}
+
+/** the task as the caller sees it, with the pictures waiting for the handler's next report */
+export function taskFor(req: FastifyRequest, tasks: TaskRepo, work: WorkRepo, id: number): Task {
+  const viewer = req.user?.id ?? null
+  const t = tasks.byId(id, viewer)
+  if (!t) throw refuse(Code.recordNotFound, '任务不存在')
+  // What the handler has uploaded but not yet reported belongs to their next report; nobody
+  // else sees those pictures.
+  const handle_file = viewer !== null && t.is_my_handle === 1 ? work.pendingFiles(id, viewer) : []
+  return withUrls(req, { ...t, handle_file })
+}
+
+/** the stored picture behind a progress file's path, removed together with it */
+async function discard(app: FastifyInstance, file: FileRow | undefined): Promise<void> {
+  if (!file) return
+  app.db.prepare('DELETE FROM files WHERE id = ?').run(file.id)
+  await rm(join(app.uploadDir, file.name), { force: true })
+}
+
+function storedFileOf(app: FastifyInstance, url: string): FileRow | undefined {
+  const name = url.replace(/^.*\/files\//, '')
+  return storedName.test(name) ? findFileByName(app.db, name) : undefined
+}
+
+export default async function workRoutes(app: FastifyInstance): Promise<void> {
+  const tasks = createTaskRepo(app.db)
+  const work = new WorkRepo(app.db, () => app.now())
+  const auth = { preHandler: app.requireUser }
+
+  app.profileParts.push((db, id) => {
+    const row = db
+      .prepare('SELECT count(*) AS handled, coalesce(sum(comment), 0) AS commented FROM tasks WHERE handler_id = ?')
+      .get(id) as { handled: number; commented: number }
+    return { handle_task_count: row.handled, comment_my_handle_task_count: row.commented }
+  })
+
+  app.get<{ Querystring: Static<typeof TaskIdParams> }>(
+    catalog.task_detail.path,
+    { schema: { querystring: TaskIdParams }, preHandler: app.optionalUser },
+    async (req) => ok(taskFor(req, tasks, work, parseTaskId(req.query.task_id))),
+  )
+
+  app.get(catalog.cost_bean_config.path, async () => ok({ config: { user_apply_task_cost_bean: work.applyCost } }))
+
+  app.post<{ Body: Static<typeof TaskIdParams> }>(
+    catalog.apply_task.path,
+    { schema: { body: TaskIdParams }, ...auth },
+    async (req) => {
+      work.apply(userId(req), parseTaskId(req.body?.task_id))
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: Static<typeof TaskIdParams> }>(
+    catalog.cancel_apply_task.path,
+    { schema: { body: TaskIdParams }, ...auth },
+    async (req) => {
+      work.cancel(userId(req), parseTaskId(req.body?.task_id))
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: Static<typeof TaskIdParams> }>(
+    catalog.task_apply_check.path,
+    { schema: { body: TaskIdParams }, ...auth },
+    async (req) => ok({ expect_finish_time: work.askAcceptance(userId(req), parseTaskId(req.body?.task_id)) }),
+  )
+
+  app.post<{ Body: Static<typeof ReplyBody> }>(
+    catalog.reply_task.path,
+    { schema: { body: ReplyBody }, ...auth },
+    async (req) => {
+      work.reply(userId(req), parseTaskId(req.body?.task_id), req.body?.reply_text ?? '')
+      return ok(null)
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof ProgressQuery> }>(
+    catalog.task_progresses.path,
+    { schema: { querystring: ProgressQuery }, ...auth },
+    async (req) => {
+      const seq = req.query.sequence === 'desc' ? 'desc' : 'asc'
+      const list = work.progresses(userId(req), parseTaskId(req.query.task_id), seq)
+      return ok(list.map((p) => ({ ...p, file: p.file.map((f) => ({ ...f, url: absoluteUrl(req, String(f.url ?? '')) })) })))
+    },
+  )
+
+  app.post(catalog.upload_task_progress_file.path, auth, async (req) => {
+    const saved = await saveUpload(req, { purpose: 'progress' })
+    try {
+      const ref = work.addProgressFile(userId(req), parseTaskId(saved.fields.task_id), saved.answer.name, saved.answer.path)
+      return uploadAnswer({ ...saved.answer, id: ref.id })
+    } catch (e) {
+      // refused after the picture was stored: it must not linger unowned by any task
+      await discard(app, saved.file)
+      throw e
+    }
+  })
+
+  app.post<{ Body: Static<typeof RemoveFileBody> }>(
+    catalog.remove_task_progress_file.path,
+    { schema: { body: RemoveFileBody }, ...auth },
+    async (req) => {
+      const fileId = parseId(req.body?.file_id)
+      if (fileId === undefined) throw refuse(Code.invalidParam, '图片编号无效')
+      const removed = work.removeProgressFile(userId(req), parseTaskId(req.body?.task_id), fileId)
+      await discard(app, storedFileOf(app, removed.url))
+      return ok(null)
+    },
+  )
+
+  app.post<{ Body: Static<typeof ReportBody> }>(
+    catalog.report_task_progress.path,
+    { schema: { body: ReportBody }, ...auth },
+    async (req) => {
+      const id = work.report(userId(req), parseTaskId(req.body?.task_id), req.body?.content ?? '', req.body?.file ?? '')
+      return ok({ id })
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    catalog.my_handle_task_list.path,
+    { schema: { querystring: PageQuery }, ...auth },
+    async (req) => {
+      const p = paging(req.query)
+      const raw = (req.query.status ?? '').trim()
+      let status: number | null = null
+      if (raw !== '') {
+        status = /^\d$/.test(raw) ? Number(raw) : NaN
+        if (status !== 1 && status !== 2) throw refuse(Code.invalidParam, '状态应为1（进行中）或2（已结算）')
+      }
+      const ids = work.handledIds(userId(req), status, p)
+      return ok(listAnswer(p, ids.rows.map((id) => taskFor(req, tasks, work, id)), ids.more))
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    catalog.apply_task_list.path,
+    { schema: { querystring: PageQuery }, ...auth },
+    async (req) => {
+      const p = paging(req.query)
+      const ids = work.appliedIds(userId(req), p)
+      return ok(listAnswer(p, ids.rows.map((id) => taskFor(req, tasks, work, id)), ids.more))
+    },
+  )
+
+  app.get(catalog.my_handle_task_comment_list.path, auth, async (req) => {
+    const list: TaskComment[] = work.comments(userId(req)).map((c) => ({
+      ...c,
+      publisher_photo_url: absoluteUrl(req, c.publisher_photo_url ?? ''),
+    }))
+    return ok({ list, count: list.length })
+  })
+
+  // tasks whose publisher let the acceptance window pass settle themselves
+  work.settleOverdue()
+  const timer = setInterval(() => work.settleOverdue(), 60_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
