@@ -148,7 +148,7 @@ describe('usePagedList', () => {
     const mem = createMemoryRuntime()
     installRuntime(mem)
     const s = scripted()
-    const p = usePagedList<number>({ fetch: s.fetch, pageSize: 2, indicator: '加载中' })
+    const p = usePagedList<number>({ fetch: s.fetch, pageSize: 2, loadingText: '加载中' })
     void p.reload()
     expect(mem.ctl.loading).toBe('加载中')
     void p.loadMore()

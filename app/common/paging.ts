@@ -17,7 +17,7 @@ export interface PagedListOptions<T, A extends PageAnswer<T> = PageAnswer<T>> {
   /** for lists whose answer says whether more follow: go on while this is true */
   more?(answer: A): boolean
   /** loading indicator shown when a reload starts, e.g. "加载中" (the client hides it when the answer comes) */
-  indicator?: string
+  loadingText?: string
 }
 
 export interface PagedList<T> {
@@ -96,7 +96,7 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(o: Page
     list.value = []
     pageNo.value = 1
     error.value = undefined
-    if (o.indicator) rt().ui.showLoading(o.indicator)
+    if (o.loadingText) rt().ui.showLoading(o.loadingText)
     return fetchPage(generation)
   }
 
