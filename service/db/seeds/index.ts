@@ -3,8 +3,9 @@
 import { usersSeed } from './users'
 import { tasksSeed } from './tasks'
 import { messagesSeed } from './messages'
+import { workSeed } from './work'
 import type { SeedStep } from './types'
 
 export type { SeedStep, SeedContext } from './types'
 
-export const seedSteps: SeedStep[] = [usersSeed, tasksSeed, messagesSeed]
+export const seedSteps: SeedStep[] = [usersSeed, tasksSeed, workSeed, messagesSeed]
