@@ -31,13 +31,21 @@ async function start(dbPath: string, seed = false): Promise<{ svc: ChildService;
   return { svc, client: serviceClient(svc.baseUrl) }
 }
 
-/** skill sets a profile flips between; a torn write would show a mix or an empty list */
-const SKILL_SETS = ['1,2,3', '6,7,8'] as const
+/**
+ * Two whole profile edits an account flips between: skills (rows of their own) together with
+ * the service region (columns of the account). A torn write would show a mix of the two, or
+ * an empty skill list.
+ */
+const EDITS = [
+  { ability: '1,2,3', province: '330000', city: '330100', town: '330106' },
+  { ability: '6,7,8', province: '110000', city: '110100', town: '110105' },
+] as const
+const WHOLE = EDITS.map((e) => `${e.ability}@${e.city}`)
 
-async function skillsOf(client: ServiceClient, token: string): Promise<string> {
-  const a = await client.request<{ ability?: { id: number }[] }>('GET', '/api/v3/user/profile', {}, token)
+async function editOf(client: ServiceClient, token: string): Promise<string> {
+  const a = await client.request<{ ability_detail?: { id: number }[]; city?: string }>('GET', '/api/v3/user/profile', {}, token)
   expect(Number(a.body.result), a.body.description).toBe(0)
-  return (a.body.data?.ability ?? []).map((x) => x.id).join(',')
+  return `${(a.body.data?.ability_detail ?? []).map((x) => x.id).join(',')}@${a.body.data?.city}`
 }
 
 function checkFile(dbPath: string): { integrity: string; fkViolations: number; usersWithoutSession: string[] } {
@@ -62,7 +70,7 @@ describe('a killed service', () => {
     const dbPath = join(work, 'crash.db')
     let { svc, client } = await start(dbPath, true)
 
-    // accounts whose skills are rewritten over and over while the service dies
+    // accounts whose profile is rewritten over and over while the service dies
     const flippers: { phone: string; token: string }[] = []
     for (let i = 0; i < 4; i++) {
       const phone = `1391000000${i}`
@@ -88,7 +96,7 @@ describe('a killed service', () => {
         }),
         ...flippers.map(async (f, i) => {
           for (let n = i; running; n++) {
-            await c.request('POST', '/api/v3/user/update_profile', { ability: SKILL_SETS[n % 2] }, f.token).catch(() => undefined)
+            await c.request('POST', '/api/v3/user/update_profile', { ...EDITS[n % 2] }, f.token).catch(() => undefined)
           }
         }),
       ]
@@ -106,7 +114,7 @@ describe('a killed service', () => {
       const p = await client.request<{ phone?: string }>('GET', '/api/v3/user/profile', {}, token)
       expect(Number(p.body.result), `session of ${phone} lost`).toBe(0)
     }
-    for (const f of flippers) expect(SKILL_SETS).toContain(await skillsOf(client, f.token))
+    for (const f of flippers) expect(WHOLE).toContain(await editOf(client, f.token))
 
     await svc.stop('SIGTERM')
     const file = checkFile(dbPath)
@@ -168,7 +176,7 @@ describe('a second start', () => {
     const before = counts()
 
     const second = await npmStart(dbPath)
-    expect(second.out()).not.toContain('Seeding')
+    expect(second.out()).not.toContain('Seeded')
     const c2 = serviceClient(second.baseUrl)
     const p = await c2.request<{ name?: string }>('GET', '/api/v3/user/profile', {}, token)
     expect(p.body.data?.name).toBe('重启之前')

@@ -53,7 +53,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   try {
     const app = await buildServer({ dbPath, dev: true, staticDir: distDir, logger: false, uploadDir: join(dir, 'uploads') })
     cleanups.push(() => app.close())
-    if (opts.seed !== false) await seed(app.db)
+    if (opts.seed !== false) seed(app.db)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const browser = await launchChromium()

@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   mkdirSync(dirname(dbPath), { recursive: true })
   const app = await buildServer({ dbPath, dev: false, logger: false })
   try {
-    await seed(app.db)
+    seed(app.db)
   } finally {
     await app.close()
   }

@@ -6,13 +6,13 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildServer, seed } from '../service/index'
-import { isEmpty } from './db-state'
 
 async function main(): Promise<void> {
   const dbPath = resolve(process.env.DB_PATH || 'data/app.db')
   mkdirSync(dirname(dbPath), { recursive: true })
   const app = await buildServer({ dbPath, dev: process.env.NODE_ENV !== 'production', logger: false })
-  if (process.env.SEED === '1' && isEmpty(app.db)) await seed(app.db)
+  // seeds only a database without accounts
+  if (process.env.SEED === '1') seed(app.db)
   const close = () => {
     app.close().then(
       () => process.exit(0),

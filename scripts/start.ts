@@ -5,7 +5,6 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { buildServer, seed } from '../service/index'
-import { isEmpty } from './db-state'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -30,10 +29,7 @@ async function main(): Promise<void> {
   const app = await buildServer({ dbPath, dev, staticDir, logger: { level: 'info' } })
   // "New" means no accounts yet, not merely a missing file: a first start that died before
   // its seed committed gets seeded on the next one instead of staying empty for good.
-  if (isEmpty(app.db)) {
-    console.log(`Seeding the demo data into ${dbPath} ...`)
-    await seed(app.db)
-  }
+  if (seed(app.db)) console.log(`Seeded the demo data into ${dbPath}`)
 
   let closing = false
   const stop = (signal: string) => {
