@@ -12,7 +12,7 @@ import './types'
 import { loggerOptions } from './logging'
 import { readSettings, type Settings } from './settings'
 import { Outbox } from './sms'
-import { Code, fail } from './envelope'
+import { Code, fail, refuse } from './envelope'
 import database from './plugins/database'
 import errors from './plugins/errors'
 import auth from './plugins/auth'
@@ -97,7 +97,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // plain http on a local address: an HSTS header would only confuse other local servers
     strictTransportSecurity: false,
   })
-  await app.register(rateLimit, { global: false })
+  // Over the limit is a refusal like any other, so the screen can say why.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => refuse(Code.tooFrequent, '操作太频繁，请稍后再试'),
+  })
   await app.register(auth)
   await app.register(uploads, { uploadDir, maxBytes: settings.uploadMaxBytes })
 

@@ -14,13 +14,13 @@ export function posterPng(address: string, taskId: number): Buffer {
   const cell = Math.floor(400 / (size + 8))
   const side = cell * (size + 8)
   const x0 = Math.round((width - side) / 2) + cell * 4
-  const y0 = 190 + cell * 4
+  const y0 = 160 + Math.round((480 - side) / 2) + cell * 4
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       if (qr.modules.get(y, x)) c.rect(x0 + x * cell, y0 + y * cell, cell, cell, [17, 17, 17])
     }
   }
-  c.text(`TASK ${taskId}`, 'center', 650, 5, hex('#1c4fd8'))
+  c.text(`TASK ${taskId}`, 'center', 160 + 480 + 20, 5, hex('#1c4fd8'))
   c.text('SCAN TO OPEN', 'center', 770, 4, [255, 255, 255])
   return c.png()
 }

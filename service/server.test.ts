@@ -1,0 +1,234 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { catalog, type OpSpec } from '../app/common/catalog'
+import { buildServer } from './server'
+import { call, form, get, outboxCode, post, register, testServer } from './test/helpers'
+
+describe('answers to faulty requests', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  it('answers an unknown path with 404 and an envelope, never a page', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const r = await call(app, { method, url: '/api/v3/nothing/here?x=1' })
+      expect(r.status).toBe(404)
+      expect(r.headers['content-type']).toMatch(/application\/json/)
+      expect(r.body).toEqual({ result: 404, data: null, description: '请求的地址不存在' })
+    }
+  })
+
+  it.each([
+    ['a body that is not JSON', '{"phone": "138', 'application/json', 400, 400],
+    ['an empty JSON body', '', 'application/json', 400, 400],
+    ['a body of another type', '<phone>13800000000</phone>', 'application/xml', 415, 415],
+  ])('answers %s with an envelope', async (_what, payload, type, status, result) => {
+    const r = await call(app, {
+      method: 'POST',
+      url: '/api/v3/user/send_login_sms',
+      payload,
+      headers: { 'content-type': type },
+    })
+    expect(r.status).toBe(status)
+    expect(r.body.result).toBe(result)
+    expect(r.body.description).toMatch(/[\u4e00-\u9fa5]/)
+    expect(JSON.stringify(r.body)).not.toMatch(/at .*\.(ts|js):\d+/)
+  })
+
+  it('answers an oversized body with 413', async () => {
+    const r = await call(app, {
+      method: 'POST',
+      url: '/api/v3/user/sms_login',
+      payload: JSON.stringify({ phone: 'x'.repeat(2 * 1024 * 1024) }),
+      headers: { 'content-type': 'application/json' },
+    })
+    expect(r.status).toBe(413)
+    expect(r.body).toMatchObject({ result: 413, description: '请求内容过大' })
+  })
+
+  it.each([
+    ['an object for a text', { phone: { $ne: '' } }, 'phone'],
+    ['a list for a text', { phone: ['13800000000', '13800000001'] }, 'phone'],
+    ['an unknown user type', { phone: '13800000000', user_type: 9 }, 'user_type'],
+    ['a text for a number', { phone: '13800000000', user_type: 'worker' }, 'user_type'],
+  ])('refuses %s plainly, naming the field', async (_what, body, field) => {
+    const r = await post(app, '/api/v3/user/send_login_sms', body)
+    expect(r.status).toBe(200)
+    expect(r.body.result).toBe(1002)
+    expect(r.body.description).toContain(field)
+  })
+
+  it('takes SQL-looking input as plain text and changes nothing', async () => {
+    const users = () => (app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
+    const before = users()
+    const r = await post(app, '/api/v3/user/sms_login', form("1' OR '1'='1", "1' OR 1"))
+    expect(r.body.result).not.toBe(0)
+    expect(r.body.description).toBe('请输入正确的11位手机号')
+
+    const me = await register(app, '13700000099')
+    const name = "王'; DROP TABLE users"
+    const saved = await post(app, '/api/v3/user/update_profile', { name }, me.access_token)
+    expect(saved.body.result).toBe(0)
+    const profile = await get<{ name: string }>(app, '/api/v3/user/profile', {}, me.access_token)
+    expect(profile.body.data.name).toBe(name)
+    expect(users()).toBe(before + 1)
+  })
+
+  it.each([
+    ['no header', undefined],
+    ['an empty bearer', 'Bearer '],
+    ['garbage', 'Bearer not-a-token'],
+    ['a well-formed unknown token', `Bearer ${'A'.repeat(43)}`],
+    ['SQL in the token', "Bearer ' OR 1=1 --"],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+  ])('answers result 201 with HTTP 200 for %s', async (_what, header) => {
+    const r = await call(app, {
+      method: 'GET',
+      url: '/api/v3/user/profile',
+      headers: header === undefined ? {} : { authorization: header },
+    })
+    expect(r.status).toBe(200)
+    expect(r.body.result).toBe(201)
+    expect(r.body.data).toBeNull()
+  })
+})
+
+describe('the operation table', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer()
+  })
+  afterAll(() => app.close())
+
+  it('routes every path of the table to an envelope', async () => {
+    for (const [name, op] of Object.entries(catalog) as [string, OpSpec][]) {
+      const method = op.method === 'GET' ? 'GET' : 'POST'
+      const r = await app.inject({ method, url: op.path, ...(method === 'POST' ? { payload: {} } : {}) })
+      expect(r.statusCode, name).not.toBe(404)
+      const body = r.json()
+      expect(typeof body.result === 'number' || typeof body.status === 'number', name).toBe(true)
+    }
+  })
+
+  it('refuses the employer edition operations plainly', async () => {
+    const employerOnly = (Object.entries(catalog) as [string, OpSpec][]).filter(([, op]) => !op.worker)
+    expect(employerOnly.length).toBeGreaterThan(0)
+    const r = await post(app, catalog.publish_task.path, {})
+    expect(r.status).toBe(200)
+    expect(r.body).toEqual({ result: 1001, data: null, description: '岚橙找活（工人版）不提供该功能' })
+    const up = await post(app, catalog.upload_task_publish_file.path, {})
+    expect(up.body.result).not.toBe(0)
+  })
+
+  it('accepts the error report by POST and the profile read by POST, as the app sends them', async () => {
+    const report = await post(app, catalog.log_api_error.path, {
+      name: 'auto',
+      description: '{"errMsg":"uploadFile:fail"}',
+      api: '错误',
+      platform: 'android',
+      client_type: 'app',
+    })
+    expect(report.body.result).toBe(0)
+    const gate = await post(app, catalog.profile.path, {})
+    expect(gate.body.result).toBe(201)
+  })
+})
+
+describe('the built app and the security headers', () => {
+  let app: FastifyInstance
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lc-dist-'))
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title><script type="module" src="./assets/a.js"></script>')
+    app = await buildServer({ dbPath: ':memory:', staticDir: dir })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('serves the app at / and nothing else in its place', async () => {
+    const home = await app.inject({ method: 'GET', url: '/' })
+    expect(home.statusCode).toBe(200)
+    expect(home.headers['content-type']).toMatch(/text\/html/)
+    const other = await app.inject({ method: 'GET', url: '/pages/index/index' })
+    expect(other.statusCode).toBe(404)
+    expect(other.json().result).toBe(404)
+  })
+
+  it('sends a policy that allows no inline script but the inline styles of the UI kit', async () => {
+    const r = await app.inject({ method: 'GET', url: '/' })
+    const csp = String(r.headers['content-security-policy'])
+    const directive = (name: string) => csp.split(';').find((d) => d.trim().startsWith(`${name} `)) ?? ''
+    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('style-src')).toContain("'unsafe-inline'")
+    expect(directive('img-src')).toContain('data:')
+    expect(directive('img-src')).toContain('blob:')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('keeps the developer aids out unless asked for', async () => {
+    const r = await app.inject({ method: 'GET', url: '/dev/sms.json' })
+    expect(r.statusCode).toBe(404)
+  })
+})
+
+describe('the log', () => {
+  it('holds no token, code, Authorization header, query string or body, only the outbox line', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+    let t = Date.now()
+    const app = await buildServer({ dbPath: ':memory:', dev: true, now: () => t, logger: { level: 'trace', stream } })
+    try {
+      const phone = '13600000077'
+      const me = await register(app, phone)
+      t += 61_000
+      await post(app, '/api/v3/user/send_login_sms', form(phone))
+      const signIn = await post<{ access_token: string }>(app, '/api/v3/user/sms_login', form(phone, outboxCode(app, phone)))
+      expect(signIn.body.result).toBe(0)
+      const token = signIn.body.data.access_token
+      await get(app, '/api/v3/user/profile', {}, token)
+      await get(app, '/api/v3/account/account_card/set_account_card', { card_no: '6222029999888877776', bank_name: 'x' }, token)
+      await post(app, '/api/v2/system/log_api_error', { name: 'auto', description: 'secret-body-text-4711', api: 'x' })
+      await call(app, {
+        method: 'POST',
+        url: '/api/v3/user/sms_login',
+        payload: '{"phone":"13600000077","code":"999999", secret-in-bad-json',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      })
+      await post(app, '/api/v3/user/logout', {}, token)
+
+      expect(lines.length).toBeGreaterThan(5)
+      const all = lines.join('\n')
+      expect(all).not.toContain(me.access_token)
+      expect(all).not.toContain(token)
+      expect(all.toLowerCase()).not.toContain('authorization')
+      expect(all).not.toContain('Bearer')
+      expect(all).not.toContain('6222029999888877776')
+      expect(all).not.toContain('card_no')
+      expect(all).not.toContain('?')
+      expect(all).not.toContain('secret-body-text-4711')
+      expect(all).not.toContain('secret-in-bad-json')
+      // every code sent appears once, in its outbox line, with the phone masked
+      for (const m of app.smsOutbox.recent()) {
+        const withCode = lines.filter((l) => l.includes(m.code))
+        expect(withCode).toHaveLength(1)
+        expect(withCode[0]).toContain(`outbox sms phone=136****0077 code=${m.code}`)
+      }
+      expect(lines.filter((l) => l.includes(phone))).toHaveLength(0)
+    } finally {
+      await app.close()
+    }
+  })
+})
