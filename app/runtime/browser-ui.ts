@@ -85,17 +85,23 @@ export function openSheet<T>(comp: Component, props: Record<string, unknown>): P
     const el = document.createElement('div')
     document.body.appendChild(el)
     let settled = false
+    let gone = false
+    const remove = () => {
+      if (gone) return
+      gone = true
+      app.unmount()
+      el.remove()
+    }
     const app = createApp(comp, {
       ...props,
       onDone: (v: T) => {
         if (settled) return
         settled = true
         resolve(v)
+        // should the closing animation never report its end, the sheet still goes
+        setTimeout(remove, 1000)
       },
-      onClosed: () => {
-        app.unmount()
-        el.remove()
-      },
+      onClosed: remove,
     })
     app.mount(el)
   })

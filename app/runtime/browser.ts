@@ -44,6 +44,8 @@ export interface BrowserRuntime extends Runtime {
   /** start fetching the dialog and toast code (after the entry screen has rendered) */
   preloadUi(): void
   readonly files: FileStore
+  /** stop following the browser's history (tests make several runtimes in one window) */
+  dispose(): void
 }
 
 export interface BrowserRuntimeOptions {
@@ -220,7 +222,8 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
         if (!blob) return failv('uploadFile:fail file not found')
         const form = new FormData()
         for (const [k, v] of Object.entries(o.formData ?? {})) if (v !== undefined) form.append(k, paramText(v))
-        form.append(o.name, blob, o.filePath.slice(o.filePath.lastIndexOf('/') + 1))
+        const fileName = o.filePath.slice(o.filePath.lastIndexOf('/') + 1)
+        form.append(o.name, blob instanceof File && blob.name === fileName ? blob : new File([blob], fileName, { type: blob.type }))
         // the browser writes the multipart boundary into content-type itself
         const headers: Record<string, string> = {}
         for (const [k, v] of Object.entries(o.headers ?? {})) if (k.toLowerCase() !== 'content-type') headers[k] = v
@@ -604,6 +607,9 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
     files,
     preloadUi() {
       void loadUi().catch(() => undefined)
+    },
+    dispose() {
+      mirror?.stop()
     },
   }
   attachStack(runtime, stack)

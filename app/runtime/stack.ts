@@ -138,6 +138,9 @@ export function resolveUrl(url: string, from: string | undefined): ResolvedUrl {
   } catch {
     // an undecodable path names no route; keep it as written so it lands on "not available"
   }
+  // `pages/x/y` written without its leading slash still means the route, not a sub-folder
+  const bare = rawPath.replace(/^\/+/, '')
+  if (!findRoute(path) && findRoute(bare)) path = bare
   return { path, query: parseQuery(qs) }
 }
 
