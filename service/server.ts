@@ -70,7 +70,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   }
 
   await app.register(database, { dbPath })
-  await app.register(errors, { maxUploadMb: Math.round(settings.uploadMaxBytes / 1024 / 1024) })
+  await app.register(errors, { maxUploadBytes: settings.uploadMaxBytes })
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -58,7 +58,7 @@ describe('the avatar upload', () => {
   it.each([
     ['text named like a picture', { field: 'photo', name: 'me.jpg', type: 'image/jpeg', data: Buffer.from('not a picture at all') }, '只能上传图片（JPG、PNG、GIF、WEBP）'],
     ['an empty file', { field: 'photo', name: 'me.png', type: 'image/png', data: Buffer.alloc(0) }, '请选择要上传的图片'],
-    ['a picture over the size limit', { field: 'photo', name: 'big.png', type: 'image/png', data: Buffer.concat([tinyPng, Buffer.alloc(70 * 1024)]) }, '图片不能超过0MB'],
+    ['a picture over the size limit', { field: 'photo', name: 'big.png', type: 'image/png', data: Buffer.concat([tinyPng, Buffer.alloc(70 * 1024)]) }, '图片不能超过64KB'],
     ['the file under another field', { field: 'file', name: 'me.png', type: 'image/png', data: tinyPng }, '请选择要上传的图片'],
     ['no file at all', null, '请选择要上传的图片'],
   ])('refuses %s in the upload shape and stores nothing', async (_what, file, description) => {

@@ -8,6 +8,8 @@ import type { FastifyRequest } from 'fastify'
 import { Code, refuse } from './envelope'
 import { absoluteUrl } from './urls'
 import { statements } from './db/statements'
+import { sizeText } from './plugins/errors'
+import type { UploadAnswer } from '../app/common/records'
 
 export interface ImageKind {
   mime: string
@@ -109,7 +111,7 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
   }
   if (data === null || data.length === 0) throw refuse(Code.uploadRejected, '请选择要上传的图片')
   if (data.length > app.settings.uploadMaxBytes) {
-    throw refuse(Code.uploadRejected, `图片不能超过${Math.round(app.settings.uploadMaxBytes / 1024 / 1024)}MB`)
+    throw refuse(Code.uploadRejected, `图片不能超过${sizeText(app.settings.uploadMaxBytes)}`)
   }
   const kind = sniffImage(data)
   if (!kind) throw refuse(Code.uploadRejected, '只能上传图片（JPG、PNG、GIF、WEBP）')
@@ -143,6 +145,6 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
 }
 
 /** the upload answer of an accepted file */
-export function uploadAnswer<T>(data: T): { success: true; description: ''; data: T } {
+export function uploadAnswer<T>(data: T): UploadAnswer<T> & { success: true; description: '' } {
   return { success: true, description: '', data }
 }

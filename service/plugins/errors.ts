@@ -29,7 +29,13 @@ function fieldOf(err: FastifyError): string {
   return missing ?? path
 }
 
-export function classify(err: FastifyError, maxUploadMb: number): Answer {
+/** "5MB", or "64KB" below a megabyte */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.round(bytes / 1024)}KB`
+}
+
+export function classify(err: FastifyError, maxUploadBytes: number): Answer {
   if (err instanceof Refusal) return { status: err.statusCode, result: err.result, description: err.description }
   if (err.validation) {
     const field = fieldOf(err)
@@ -48,7 +54,7 @@ export function classify(err: FastifyError, maxUploadMb: number): Answer {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, result: Code.unsupportedType, description: '不支持的请求格式' }
     case 'FST_REQ_FILE_TOO_LARGE':
-      return { status: 200, result: Code.uploadRejected, description: `图片不能超过${maxUploadMb}MB` }
+      return { status: 200, result: Code.uploadRejected, description: `图片不能超过${sizeText(maxUploadBytes)}` }
     case 'FST_FILES_LIMIT':
       return { status: 200, result: Code.uploadRejected, description: '一次只能上传一张图片' }
     case 'FST_PARTS_LIMIT':
@@ -62,10 +68,10 @@ export function classify(err: FastifyError, maxUploadMb: number): Answer {
   return { status: 500, result: Code.internal, description: '服务器繁忙，请稍后再试' }
 }
 
-export default fp<{ maxUploadMb: number }>(
+export default fp<{ maxUploadBytes: number }>(
   async (app, opts) => {
     app.setErrorHandler((err: FastifyError, req, reply) => {
-      const a = classify(err, opts.maxUploadMb)
+      const a = classify(err, opts.maxUploadBytes)
       if (a.status >= 500) req.log.error({ err }, 'request failed')
       else if (a.status !== 200) req.log.info({ code: err.code }, 'request refused')
       return send(req, reply, a)
