@@ -1,0 +1,372 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { mountPage, unmountPage } from '../../test/mount'
+import type { MountedPage } from '../../test/mount'
+import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
+import { config } from '../../common/config'
+import type { Task } from '../../common/records'
+
+afterEach(() => unmountPage())
+
+const HANGZHOU = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } }
+const SKILLS = [
+  { id: 1, name: '网络布线' },
+  { id: 9, name: '服务器维护' },
+]
+const BANNERS = {
+  list: [
+    { image: 'https://img.example/b1.jpg', type: 'web', weapp_id: '', url: 'https://site.example/guide?a=1&b=2' },
+    { image: 'https://img.example/b2.jpg', type: 'weapp', weapp_id: 'gh_1', url: 'pages/index/index' },
+  ],
+}
+
+function tasks(n: number, from = 1, name = '任务'): Task[] {
+  return Array.from({ length: n }, (_, i) => ({ id: from + i, name: `${name}${from + i}`, status: 0, status_name: '待接单', type: 1 }))
+}
+
+/** answers task_list page by page from a list per filter setting */
+function byPage(all: (req: RecordedRequest) => Task[], delay?: (req: RecordedRequest) => number | undefined) {
+  return (req: RecordedRequest) => {
+    const no = Number(req.query.page_no)
+    const size = Number(req.query.page_size)
+    return { body: { result: 0, data: { list: all(req).slice((no - 1) * size, no * size) }, description: '' }, delay: delay?.(req) }
+  }
+}
+
+interface Setup {
+  located?: boolean
+  unread?: number
+  storage?: Record<string, unknown>
+  list?: (req: RecordedRequest) => Task[]
+  extra?: (ctl: MemoryControls) => void
+}
+
+async function open(s: Setup = {}): Promise<MountedPage> {
+  const p = await mountPage('pages/index/index', {}, {
+    storage: { getAgree: '112', ...s.storage },
+    setup: (ctl) => {
+      ctl.ok('abilities', SKILLS)
+      ctl.ok('message_statistics', { unread_count: s.unread ?? 0 })
+      ctl.ok('profile', { id: 1, bean: 10 })
+      ctl.cloud('qzt-get-banner', BANNERS)
+      ctl.cloud('qzt-get-agree', { agree1: 'https://a.example/user?x=1&y=2', agree2: 'https://a.example/privacy' })
+      if (s.located !== false) ctl.setLocation(HANGZHOU)
+      ctl.on('task_list', byPage(s.list ?? (() => tasks(45))))
+      s.extra?.(ctl)
+    },
+  })
+  await until(p, () => p.ctl.sent('task_list').length > 0)
+  await p.flush()
+  return p
+}
+
+/** the first load waits on the position lookup, whose tables load on first use */
+async function until(p: MountedPage, done: () => boolean) {
+  for (let i = 0; i < 100 && !done(); i++) await p.flush(5)
+  expect(done()).toBe(true)
+}
+
+const cards = (p: MountedPage) => p.view().findAll('[data-test=task-card]')
+const names = (p: MountedPage) => p.view().findAll('[data-test=task-name]').map((n) => n.text())
+const titles = (p: MountedPage) => p.view().findAll('.van-dropdown-menu__title').map((t) => t.text())
+
+async function openMenu(p: MountedPage, index: number) {
+  await p.view().findAll('.van-dropdown-menu__item').at(index)!.trigger('click')
+  await p.flush()
+}
+
+async function choose(p: MountedPage, menu: number, label: string) {
+  await openMenu(p, menu)
+  const item = p.view().findAll('.van-dropdown-item').at(menu)!
+  const cell = item.findAll('.van-cell').find((c) => c.text() === label)
+  if (!cell) throw new Error(`no option ${label}`)
+  await cell.trigger('click')
+  await p.flush()
+}
+
+/** waits until the lazily loaded filter bar is drawn */
+async function bar(p: MountedPage) {
+  for (let i = 0; i < 50 && !p.view().find('.van-dropdown-menu').exists(); i++) await p.flush(5)
+  expect(p.view().find('.van-dropdown-menu').exists()).toBe(true)
+}
+
+describe('home tab, first load', () => {
+  it('presets the located city and asks for page 1 with every key', async () => {
+    const p = await open()
+    const first = p.ctl.sent('task_list')
+    expect(first).toHaveLength(1)
+    expect(first[0].query).toEqual({
+      page_no: '1',
+      page_size: '20',
+      order_by: '',
+      sequence: 'desc',
+      province: '330000',
+      city: '330100',
+      ability: '',
+      status: '',
+      type: '',
+    })
+    expect(cards(p)).toHaveLength(20)
+    await bar(p)
+    expect(titles(p)).toEqual(['全部', '杭州市', '金额', '全部', '全部'])
+  })
+
+  it('loads everywhere under "范围" when the position cannot be had', async () => {
+    const p = await open({ located: false })
+    expect(p.ctl.last('task_list')?.query).toMatchObject({ province: '', city: '' })
+    await bar(p)
+    expect(titles(p)[1]).toBe('范围')
+  })
+
+  it('lists every skill once, also after the tab is loaded again', async () => {
+    const p = await open()
+    p.ctl.stack.reloadTop()
+    await p.flush()
+    await bar(p)
+    await openMenu(p, 0)
+    const options = p.view().findAll('.van-dropdown-item').at(0)!.findAll('.van-cell').map((c) => c.text())
+    expect(options).toEqual(['全部', '网络布线', '服务器维护'])
+  })
+
+  it('offers only "全部" when the skills cannot be had', async () => {
+    const p = await open({ extra: (ctl) => ctl.refuse('abilities', 500, '服务器繁忙') })
+    await bar(p)
+    await openMenu(p, 0)
+    expect(p.view().findAll('.van-dropdown-item').at(0)!.findAll('.van-cell').map((c) => c.text())).toEqual(['全部'])
+  })
+
+  it.each([
+    [0, ''],
+    [5, '5'],
+  ])('puts %s unread messages on the messages tab', async (unread, badge) => {
+    const p = await open({ unread })
+    expect(p.ctl.stack.state.badges[2]).toBe(badge)
+  })
+
+  it('shows the banners and opens a web banner with its whole address', async () => {
+    const p = await open()
+    const slides = p.view().findAll('.van-swipe-item')
+    expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['https://img.example/b1.jpg', 'https://img.example/b2.jpg'])
+    await slides[0].trigger('click')
+    await p.flush()
+    expect(p.ctl.top().path).toBe('pages/web_view/web_view')
+    expect(p.ctl.top().query.url).toBe('https://site.example/guide?a=1&b=2')
+  })
+
+  it('hands a mini-program banner to the platform', async () => {
+    const p = await open()
+    await p.view().findAll('.van-swipe-item')[1].trigger('click')
+    await p.flush()
+    expect(p.ctl.miniPrograms).toEqual([{ id: 'gh_1', path: 'pages/index/index' }])
+  })
+
+  it('reads the profile on every show only when signed in', async () => {
+    const out = await open()
+    expect(out.ctl.sent('profile')).toHaveLength(0)
+    const p = await open({ storage: { [config.tokenKey]: 'tok' } })
+    expect(p.ctl.sent('profile')).toHaveLength(1)
+  })
+
+  it('shows the empty state, not a spinner, when nothing matches', async () => {
+    const p = await open({ list: () => [] })
+    expect(cards(p)).toHaveLength(0)
+    expect(p.view().find('[data-test=feed-empty]').exists()).toBe(true)
+  })
+
+  it('opens search and the grab-orders list', async () => {
+    const p = await open()
+    await p.view().find('[data-test=home-search]').trigger('click')
+    await p.flush()
+    expect(p.ctl.top().path).toBe('pages/search/search')
+    p.ctl.back()
+    await p.flush()
+    await p.view().find('[data-test=tile-grab]').trigger('click')
+    await p.flush()
+    expect(p.ctl.top().path).toBe('pages/proposer/proposer')
+  })
+})
+
+describe('home feed paging', () => {
+  it('asks for the next page at the bottom until a short page ends it', async () => {
+    const p = await open()
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(p.ctl.last('task_list')?.query.page_no).toBe('2')
+    expect(cards(p)).toHaveLength(40)
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(cards(p)).toHaveLength(45)
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(p.ctl.sent('task_list')).toHaveLength(3)
+  })
+
+  it('a full last page leaves paging open; the empty page after it closes it', async () => {
+    const p = await open({ list: () => tasks(20) })
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(p.ctl.last('task_list')?.query.page_no).toBe('2')
+    expect(cards(p)).toHaveLength(20)
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(p.ctl.sent('task_list')).toHaveLength(2)
+  })
+
+  it('sends one page request at a time on repeated bottom events', async () => {
+    const p = await open({ extra: (ctl) => ctl.on('task_list', byPage(() => tasks(60), (r) => (r.query.page_no === '1' ? 0 : 50))) })
+    p.ctl.reachBottom()
+    p.ctl.reachBottom()
+    p.ctl.reachBottom()
+    await p.flush(100)
+    expect(p.ctl.sent('task_list').map((r) => r.query.page_no)).toEqual(['1', '2'])
+    expect(new Set(names(p)).size).toBe(40)
+  })
+
+  it('keeps what it showed when a page request fails', async () => {
+    const p = await open()
+    p.ctl.on('task_list', { status: 500, body: 'down' })
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(cards(p)).toHaveLength(20)
+  })
+
+  it('pull-down reloads from page 1 with the current filters and ends the pull', async () => {
+    const p = await open()
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(p.ctl.pullDown()).toBe(true)
+    await p.flush()
+    expect(p.ctl.last('task_list')?.query).toMatchObject({ page_no: '1', city: '330100' })
+    expect(cards(p)).toHaveLength(20)
+    expect(p.ctl.sent('abilities')).toHaveLength(1)
+  })
+})
+
+describe('home filters', () => {
+  const byStatus = (req: RecordedRequest) => (req.query.status === '0' ? tasks(3, 100, '待接') : tasks(45))
+
+  it.each([
+    [3, '待接单', { status: '0' }, '待接单'],
+    [3, '全部', { status: '' }, '全部'],
+    [4, '预付费', { type: '2' }, '预付费'],
+    [2, '从高到低', { order_by: 'amount', sequence: 'desc' }, '从高到'],
+    [2, '金额', { order_by: 'amount', sequence: '' }, '金额'],
+    [0, '服务器维护', { ability: '9' }, '服务器'],
+  ])('menu %s, option %s reloads from page 1', async (menu, label, sent, title) => {
+    const p = await open()
+    await bar(p)
+    p.ctl.reachBottom()
+    await p.flush()
+    await choose(p, menu, label)
+    expect(p.ctl.last('task_list')?.query).toMatchObject({ page_no: '1', ...sent })
+    expect(titles(p)[menu]).toBe(title)
+    expect(cards(p)).toHaveLength(20)
+  })
+
+  it('drops the answer of a load that a filter change has replaced', async () => {
+    const p = await open({
+      extra: (ctl) => ctl.on('task_list', byPage(byStatus, (r) => (r.query.status === '' && r.query.page_no === '2' ? 80 : 0))),
+    })
+    await bar(p)
+    p.ctl.reachBottom()
+    await p.flush()
+    await choose(p, 3, '待接单')
+    await p.flush(120)
+    expect(names(p)).toEqual(['待接100', '待接101', '待接102'])
+  })
+
+  it('drops a first page that comes back after the filters changed', async () => {
+    const p = await open({
+      extra: (ctl) => ctl.on('task_list', byPage(byStatus, (r) => (r.query.status === '' ? 80 : 0))),
+    })
+    await bar(p)
+    await choose(p, 3, '待接单')
+    await p.flush(120)
+    expect(names(p)).toEqual(['待接100', '待接101', '待接102'])
+  })
+})
+
+describe('region picker', () => {
+  async function pickRegion(p: MountedPage, province: string, city: string) {
+    await bar(p)
+    await openMenu(p, 1)
+    const item = p.view().findAll('.van-dropdown-item').at(1)!
+    const columns = () => item.findAll('.van-picker-column')
+    const click = async (col: number, text: string) => {
+      const option = columns().at(col)!.findAll('.van-picker-column__item').find((o) => o.text() === text)
+      if (!option) throw new Error(`no ${text} in column ${col}`)
+      await option.trigger('click')
+      await p.flush()
+    }
+    await click(0, province)
+    await click(1, city)
+    return item
+  }
+
+  it('opens at the located city', async () => {
+    const p = await open()
+    await bar(p)
+    await openMenu(p, 1)
+    const item = p.view().findAll('.van-dropdown-item').at(1)!
+    const chosen = item.findAll('.van-picker-column__item--selected').map((o) => o.text())
+    expect(chosen).toEqual(['浙江省', '杭州市'])
+  })
+
+  it('confirming a city filters by province and city under the city name', async () => {
+    const p = await open()
+    const item = await pickRegion(p, '江苏省', '苏州市')
+    await item.find('.van-picker__confirm').trigger('click')
+    await p.flush()
+    expect(p.ctl.last('task_list')?.query).toMatchObject({ page_no: '1', province: '320000', city: '320500' })
+    expect(titles(p)[1]).toBe('苏州市')
+  })
+
+  it('"全省" filters the whole province under its name', async () => {
+    const p = await open()
+    const item = await pickRegion(p, '广东省', '全省')
+    await item.find('.van-picker__confirm').trigger('click')
+    await p.flush()
+    expect(p.ctl.last('task_list')?.query).toMatchObject({ province: '440000', city: '' })
+    expect(titles(p)[1]).toBe('广东省')
+  })
+
+  it('cancelling changes nothing', async () => {
+    const p = await open()
+    const item = await pickRegion(p, '江苏省', '苏州市')
+    await item.find('.van-picker__cancel').trigger('click')
+    await p.flush()
+    expect(p.ctl.sent('task_list')).toHaveLength(1)
+    expect(titles(p)[1]).toBe('杭州市')
+  })
+})
+
+describe('agreement dialog', () => {
+  it('shows once per installation and stores the mark at once', async () => {
+    const p = await open({ storage: { getAgree: undefined } })
+    for (let i = 0; i < 50 && !document.body.querySelector('[data-test=agree-popup]'); i++) await p.flush(5)
+    expect(p.ctl.stored('getAgree')).toBe('112')
+    expect(p.ctl.cloudCalls.filter((c) => c.name === 'qzt-get-agree').map((c) => c.data)).toEqual([{ appname: '岚橙用工' }])
+    const popup = document.body.querySelector('[data-test=agree-popup]') as HTMLElement
+    expect(popup.textContent).toContain('服务协议和隐私政策')
+    ;(popup.querySelector('[data-test=agree1]') as HTMLElement).click()
+    await p.flush()
+    expect(p.ctl.top().path).toBe('pages/web_view/web_view')
+    expect(p.ctl.top().query.url).toBe('https://a.example/user?x=1&y=2')
+  })
+
+  it('never shows again once the mark is stored', async () => {
+    const p = await open()
+    await p.flush(50)
+    expect(document.body.querySelector('[data-test=agree-popup]')).toBeNull()
+    expect(p.ctl.cloudCalls.some((c) => c.name === 'qzt-get-agree')).toBe(false)
+  })
+
+  it('still shows, with empty links, when the agreement function fails', async () => {
+    const p = await open({ storage: { getAgree: undefined }, extra: (ctl) => ctl.cloud('qzt-get-agree', { fail: 'offline' }) })
+    for (let i = 0; i < 50 && !document.body.querySelector('[data-test=agree-popup]'); i++) await p.flush(5)
+    ;(document.body.querySelector('[data-test=agree2]') as HTMLElement).click()
+    await p.flush()
+    expect(p.ctl.top().path).toBe('pages/web_view/web_view')
+    expect(p.ctl.top().query.url ?? '').toBe('')
+  })
+})
