@@ -86,13 +86,14 @@ export async function mountPage(path: string, query: Query = {}, opts: MountOpti
   if (tab >= 0) {
     if (stack.top().path !== route) stack.switchTab('/' + route)
   } else {
-    const root = stack.top().path
-    if (!(root in pages)) pages[root] = null
     for (const url of opts.below ?? []) stack.navigateTo(url.startsWith('/') || url.startsWith('.') ? url : '/' + url)
     const qs = formatQuery(query)
     const pushed = stack.navigateTo('/' + route + (qs ? '?' + qs : ''))
     if (!pushed.ok) throw new Error(`cannot open ${route}: ${pushed.error.errMsg}`)
   }
+
+  // tab roots other than the screen under test are empty stand-ins unless the test says otherwise
+  for (const e of stack.alive()) if (e.tab >= 0 && e.path !== route && !(e.path in pages)) pages[e.path] = null
 
   const el = document.createElement('div')
   document.body.appendChild(el)
