@@ -307,6 +307,23 @@ describe('address bar', () => {
     expect(r.pages.stack().map((e) => e.path)).toEqual(['pages/self/self'])
   })
 
+  it('an address typed into the bar opens that screen; forward into a closed screen steps back', async () => {
+    const { r } = at('')
+    // what the browser does when a person edits the hash: a new entry without our state
+    history.pushState(null, '', '/#/pages/about/about?x=1')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(r.pages.stack().map((e) => [e.path, e.query])).toEqual([
+      ['pages/index/index', {}],
+      ['pages/about/about', { x: '1' }],
+    ])
+    expect(history.state).toEqual({ lc: 1 })
+    history.back()
+    expect(r.pages.stack()).toHaveLength(1)
+    history.forward()
+    expect(r.pages.stack()).toHaveLength(1)
+    expect(location.hash).toBe('#/pages/index/index')
+  })
+
   it('back on a tab root leaves the app', async () => {
     const { r } = at('')
     const go = vi.spyOn(history, 'go').mockImplementation(() => undefined)
