@@ -64,6 +64,29 @@ interface Applicant {
   phone: string
 }
 
+// Fixed fragments only; nothing from a request is written into these statements.
+const GROUPS = [
+  {
+    title: '待验收',
+    where: 't.status = 1 AND t.apply_check = 1',
+    order: 't.apply_check_time DESC, t.id DESC',
+  },
+  {
+    title: '待选人',
+    where: 't.status = 0 AND EXISTS (SELECT 1 FROM task_applications a WHERE a.task_id = t.id AND a.cancel_time IS NULL)',
+    order: 't.id DESC',
+  },
+  { title: '进行中', where: 't.status = 1 AND t.apply_check = 0', order: 't.id DESC' },
+  { title: '待评价', where: 't.status = 2 AND t.comment = 0', order: 't.settle_time DESC, t.id DESC' },
+] as const
+
+type Row = TaskLine & { applicants: Applicant[] }
+
+interface Group {
+  title: string
+  rows: Row[]
+}
+
 interface TaskLine {
   id: number
   name: string
@@ -93,13 +116,13 @@ export default async function employerDev(app: FastifyInstance): Promise<void> {
     publisher: db.prepare("SELECT id FROM users WHERE user_type = 1 ORDER BY id LIMIT 1"),
     applicants: db.prepare(`SELECT a.user_id, u.name, u.phone FROM task_applications a JOIN users u ON u.id = a.user_id
                             WHERE a.task_id = ? AND a.cancel_time IS NULL ORDER BY a.id`),
-    lines: db.prepare(`SELECT t.id, t.name, t.status, t.apply_check, t.comment, t.amount_cents, t.handler_id,
-                         t.expect_finish_time, e.name AS handler_name, p.name AS publisher_name
-                       FROM tasks t JOIN users p ON p.id = t.publisher_id LEFT JOIN users e ON e.id = t.handler_id
-                       WHERE (t.status = 0 AND EXISTS (SELECT 1 FROM task_applications a
-                                WHERE a.task_id = t.id AND a.cancel_time IS NULL))
-                          OR t.status = 1 OR (t.status = 2 AND t.comment = 0)
-                       ORDER BY (t.status = 1 AND t.apply_check = 1) DESC, t.status, t.id DESC LIMIT 60`),
+    // what a publisher has to act on, most recent first, by the step it waits for
+    groups: GROUPS.map((g) =>
+      db.prepare(`SELECT t.id, t.name, t.status, t.apply_check, t.comment, t.amount_cents, t.handler_id,
+                    t.expect_finish_time, e.name AS handler_name, p.name AS publisher_name
+                  FROM tasks t JOIN users p ON p.id = t.publisher_id LEFT JOIN users e ON e.id = t.handler_id
+                  WHERE ${g.where} ORDER BY ${g.order} LIMIT 20`),
+    ),
   }
 
   function defaultPublisher(): number {
@@ -206,21 +229,28 @@ export default async function employerDev(app: FastifyInstance): Promise<void> {
     })
   }
 
-  function lines(): (TaskLine & { applicants: Applicant[] })[] {
-    return (st.lines.all() as TaskLine[]).map((t) => ({
-      ...t,
-      applicants: t.status === 0 ? (st.applicants.all(t.id) as Applicant[]) : [],
+  function groups(): Group[] {
+    return GROUPS.map((g, i) => ({
+      title: g.title,
+      rows: (st.groups[i].all() as TaskLine[]).map((t) => ({
+        ...t,
+        applicants: t.status === 0 ? (st.applicants.all(t.id) as Applicant[]) : [],
+      })),
     }))
   }
 
   app.get('/dev/employer/tasks.json', async () =>
-    ok(lines().map((t) => ({ ...t, amount: yuan(t.amount_cents), amount_cents: undefined }))),
+    ok(
+      groups().flatMap((g) =>
+        g.rows.map((t) => ({ ...t, step: g.title, amount: yuan(t.amount_cents), amount_cents: undefined })),
+      ),
+    ),
   )
 
   app.get<{ Querystring: { msg?: string } }>('/dev/employer', async (req, reply) => {
     const msg = typeof req.query.msg === 'string' ? req.query.msg.slice(0, 200) : ''
     reply.type('text/html; charset=utf-8')
-    return page(msg, lines())
+    return page(msg, groups())
   })
 }
 
@@ -228,11 +258,11 @@ function actionForm(action: string, taskId: number, label: string, extra = ''): 
   return `<form method="post" action="/dev/employer/${action}"><input type="hidden" name="task_id" value="${taskId}">${extra}<button>${escapeHtml(label)}</button></form>`
 }
 
-function page(msg: string, rows: (TaskLine & { applicants: Applicant[] })[]): string {
+function page(msg: string, groups: Group[]): string {
   const e = escapeHtml
   const state = (t: TaskLine) =>
     t.status === 0 ? '待选人' : t.status === 1 ? (t.apply_check === 1 ? `已申请验收（${e(t.expect_finish_time)} 前处理）` : '进行中') : '已结算，待评价'
-  const actions = (t: TaskLine & { applicants: Applicant[] }) => {
+  const actions = (t: Row) => {
     if (t.status === 0) {
       const options = t.applicants.map((a) => `<option value="${a.user_id}">${e(a.name)}（${e(a.phone)}）</option>`).join('')
       return actionForm('choose', t.id, '选TA接单', `<select name="worker_id">${options}</select>`)
@@ -246,10 +276,18 @@ function page(msg: string, rows: (TaskLine & { applicants: Applicant[] })[]): st
     const stars = [5, 4, 3, 2, 1].map((n) => `<option value="${n}">${n}星</option>`).join('')
     return actionForm('evaluate', t.id, '评价', `<select name="rank">${stars}</select><input name="comment_text" placeholder="评价内容" maxlength="500">`)
   }
-  const body = rows
-    .map(
-      (t) => `<tr><td>#${t.id}</td><td>${e(t.name)}<br><small>${e(t.publisher_name)}</small></td><td>${e(yuan(t.amount_cents))}</td>
+  const table = (rows: Row[]) =>
+    rows
+      .map(
+        (t) => `<tr><td>#${t.id}</td><td>${e(t.name)}<br><small>${e(t.publisher_name)}</small></td><td>${e(yuan(t.amount_cents))}</td>
 <td>${e(t.handler_name ?? '')}</td><td>${state(t)}</td><td class="acts">${actions(t)}</td></tr>`,
+      )
+      .join('\n')
+  const sections = groups
+    .map(
+      (g) => `<h2>${e(g.title)}</h2>
+<table><thead><tr><th>编号</th><th>任务</th><th>金额(元)</th><th>接单人</th><th>状态</th><th>操作</th></tr></thead>
+<tbody>${table(g.rows) || '<tr><td colspan="6">暂无</td></tr>'}</tbody></table>`,
     )
     .join('\n')
   return `<!doctype html>
@@ -259,17 +297,17 @@ function page(msg: string, rows: (TaskLine & { applicants: Applicant[] })[]): st
 body{font:14px/1.5 system-ui,sans-serif;margin:16px;color:#222}h1{font-size:18px}h2{font-size:16px;margin-top:24px}
 .msg{background:#eef5ff;border:1px solid #b8d4ff;padding:8px 12px;border-radius:6px}
 table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left;vertical-align:top}
-form{display:inline-flex;gap:4px;margin:2px 4px 2px 0}label{display:block;margin:4px 0}input,select,textarea{font:inherit}
-.acts form{margin-bottom:4px}
+form{display:inline-flex;flex-wrap:wrap;gap:4px;margin:2px 4px 2px 0;max-width:100%}label{display:block;margin:4px 0}
+input,select,textarea,button{font:inherit;max-width:100%}.acts form{margin-bottom:4px}
+@media (max-width:700px){table,tbody,tr,td{display:block}thead{display:none}tr{border:1px solid #e5e5e5;border-radius:6px;margin-bottom:8px;padding:4px}td{border:0;padding:2px 6px}}
 </style></head><body>
 <h1>用工方操作（仅开发模式）</h1>
 ${msg ? `<p class="msg" data-test="msg">${e(msg)}</p>` : ''}
-<h2>待处理的任务</h2>
-<table><thead><tr><th>编号</th><th>任务</th><th>金额(元)</th><th>接单人</th><th>状态</th><th>操作</th></tr></thead>
-<tbody>${body || '<tr><td colspan="6">暂无待处理的任务</td></tr>'}</tbody></table>
+${sections}
 <h2>按编号操作</h2>
 <form method="post" action="/dev/employer/choose"><input name="task_id" placeholder="任务编号" required><input name="worker_id" placeholder="技师编号（空：第一个申请人）"><button>选定接单人</button></form>
 <form method="post" action="/dev/employer/settle"><input name="task_id" placeholder="任务编号" required><button>结算</button></form>
+<form method="post" action="/dev/employer/evaluate"><input name="task_id" placeholder="任务编号" required><select name="rank"><option value="5">5星</option><option value="4">4星</option><option value="3">3星</option><option value="2">2星</option><option value="1">1星</option></select><input name="comment_text" placeholder="评价内容" maxlength="500"><button>评价</button></form>
 <h2>发布任务</h2>
 <form method="post" action="/dev/employer/publish" style="display:block">
 <label>任务名称 <input name="name" required maxlength="60"></label>
