@@ -275,3 +275,46 @@ describe('the me tab', () => {
     expect(await page.locator('section.page:visible').getAttribute('data-path')).toBe(SELF)
   })
 })
+
+describe('the messages tab', () => {
+  it('pages the messages, keeps the badge in step with what was read, and leads a task message to its task', async () => {
+    const page = await h.newPage()
+    const token = await h.signInByApi(page, DEMO_PHONE)
+    const unread = async () =>
+      Number((await h.request<{ unread_count: number }>('GET', '/api/v3/message/message_statistics', {}, token)).body.data?.unread_count)
+    const before = await unread()
+    expect(before).toBeGreaterThan(0)
+
+    const badge = page.locator('.tabbar__item', { hasText: '消息' }).locator('.tabbar__badge')
+    await tabBar(page).tabs.filter({ hasText: '消息' }).click()
+    const news = topScreen(page, 'pages/news/news')
+    const items = news.locator('[data-test=message]')
+    await expect.poll(() => items.count()).toBe(20)
+    expect(await news.locator('[data-test=list-footer]').innerText()).toBe('上拉查看更多')
+    await expect.poll(() => badge.innerText()).toBe(String(before))
+
+    // the next page comes when the list is scrolled to its end
+    await items.last().scrollIntoViewIfNeeded()
+    await page.mouse.wheel(0, 5000)
+    await expect.poll(() => items.count()).toBeGreaterThan(20)
+    await news.locator('[data-test=list-end]').waitFor()
+    expect(await news.locator('[data-test=list-end]').innerText()).toBe('暂无更多~')
+
+    // an unread task message: open it, then its task
+    const task = items.filter({ has: page.locator('img[alt=未读]') }).filter({ hasText: '任务消息' }).first()
+    await task.click()
+    const detail = topScreen(page, 'pages/tasknews/tasknews')
+    await detail.getByText('任务消息').first().waitFor()
+    await detail.locator('[data-test=open-task]').click()
+    await topScreen(page, 'pages/details/detail_upload').waitFor()
+    expect(await page.evaluate(() => location.hash)).toMatch(/pages\/details\/detail_upload\?id=\d+/)
+
+    // back on the tab, the message reads as read and the badge went down by one
+    await page.goBack()
+    await topScreen(page, 'pages/tasknews/tasknews').waitFor()
+    await page.goBack()
+    await topScreen(page, 'pages/news/news').waitFor()
+    await expect.poll(() => badge.innerText()).toBe(String(before - 1))
+    expect(await unread()).toBe(before - 1)
+  })
+})

@@ -6,14 +6,19 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { buildServer, seed } from '../service/index'
+import type { Settings } from '../service/settings'
 import { launchChromium } from '../scripts/chromium'
 import { DEMO_PHONE, TOKEN_KEY, serviceClient, type ServiceClient } from './client'
 import { HERE, phoneDevice } from './device'
 
 export { DEMO_PHONE, TOKEN_KEY, HERE, phoneDevice }
 export type { Envelope } from './client'
+
+/** the storage entry the first-launch agreement dialog leaves behind */
+const AGREE_KEY = 'getAgree'
+const AGREE_MARK = '112'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 export const distDir = join(root, 'dist')
@@ -22,9 +27,12 @@ export interface Harness extends ServiceClient {
   app: FastifyInstance
   browser: Browser
   dbPath: string
-  /** a page in a fresh phone context (own storage, location granted); closed by close() */
-  newPage(): Promise<Page>
-  /** opens the app at a route ('' for the home tab) and waits until the launch screen is gone */
+  /**
+   * A page in a fresh phone context (own storage, location granted); closed by close(). Unless
+   * `firstLaunch` is set, the person has already seen the first-launch agreement dialog.
+   */
+  newPage(opts?: { firstLaunch?: boolean }): Promise<Page>
+  /** opens the app at a route ('' for the home tab) and waits until the screen on top has drawn */
   open(page: Page, route?: string): Promise<void>
   /** API shortcut: signs the phone in through the service, stores the token as the app does, reloads */
   signInByApi(page: Page, phone?: string): Promise<string>
@@ -36,7 +44,15 @@ export interface Harness extends ServiceClient {
 export interface HarnessOptions {
   /** seed the demo data into the fresh database (default true, so screens have something to show) */
   seed?: boolean
+  /**
+   * Service settings over the harness defaults. The defaults drop the 60 s spacing between two
+   * codes for one phone and lift the per-address rate limit, so that tests may sign the same
+   * worker in many times from one address; a test of those rules passes the real values.
+   */
+  settings?: Partial<Settings>
 }
+
+const testSettings: Partial<Settings> = { smsResendMs: 0, rateLimitPerMinute: 100_000 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   if (!existsSync(join(distDir, 'index.html'))) {
@@ -51,7 +67,14 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   }
 
   try {
-    const app = await buildServer({ dbPath, dev: true, staticDir: distDir, logger: false, uploadDir: join(dir, 'uploads') })
+    const app = await buildServer({
+      dbPath,
+      dev: true,
+      staticDir: distDir,
+      logger: false,
+      uploadDir: join(dir, 'uploads'),
+      settings: { ...testSettings, ...opts.settings },
+    })
     cleanups.push(() => app.close())
     if (opts.seed !== false) seed(app.db)
     await app.listen({ port: 0, host: '127.0.0.1' })
@@ -67,17 +90,22 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
       app,
       browser,
       dbPath,
-      async newPage() {
+      async newPage(o = {}) {
         const context = await browser.newContext({ ...phoneDevice, baseURL: baseUrl })
         contexts.push(context)
         await context.grantPermissions(['geolocation'], { origin: baseUrl })
         await context.setGeolocation(HERE)
+        if (!o.firstLaunch) {
+          await context.addInitScript(([k, v]) => {
+            if (localStorage.getItem(k) === null) localStorage.setItem(k, JSON.stringify(v))
+          }, [AGREE_KEY, AGREE_MARK] as const)
+        }
         return context.newPage()
       },
       async open(page, route = '') {
         const hash = route ? `#/${route.replace(/^\/+/, '')}` : ''
         await page.goto(`${baseUrl}/${hash}`)
-        await page.locator('.launch-screen').waitFor({ state: 'detached' })
+        await drawn(page)
       },
       async signInByApi(page, phone = DEMO_PHONE) {
         const token = await client.tokenFor(phone)
@@ -85,18 +113,20 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
         // every value the app keeps is stored as its JSON encoding
         await page.evaluate(([k, v]) => localStorage.setItem(k, JSON.stringify(v)), [TOKEN_KEY, token] as const)
         await page.reload()
-        await page.locator('.launch-screen').waitFor({ state: 'detached' })
+        await drawn(page)
         return token
       },
       async signInByUi(page, phone = DEMO_PHONE) {
         await harness.open(page, 'pages/login/login')
         await page.getByPlaceholder('请输入已注册的手机号').fill(phone)
-        await page.getByText('获取验证码', { exact: true }).click()
+        await page.locator('[data-test=sms-button]').click()
         const code = await poll(() => client.smsCode(phone))
         await page.getByPlaceholder('请输入验证码').fill(code)
-        await page.locator('[data-test=agreement]').click()
+        await page.locator('[data-test=agreement-box]').click()
         await page.locator('[data-test=login-submit]').click()
         await page.waitForFunction((k) => localStorage.getItem(k) !== null, TOKEN_KEY)
+        // sign-in lands on a freshly loaded home tab
+        await topScreen(page, 'pages/index/index').waitFor()
       },
       close,
     }
@@ -105,6 +135,23 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     await close()
     throw err
   }
+}
+
+/** the visible screen of the page stack (screens below it stay mounted, hidden) */
+export function topScreen(page: Page, path?: string): Locator {
+  return page.locator(path ? `section.page[data-path="${path}"]:visible` : 'section.page:visible')
+}
+
+/** the tab bar, and the tab that is selected on it */
+export function tabBar(page: Page): { bar: Locator; tabs: Locator; selected: Locator } {
+  const bar = page.locator('nav.tabbar')
+  return { bar, tabs: bar.locator('.tabbar__item'), selected: bar.locator('.tabbar__item[aria-current=page]') }
+}
+
+/** waits until the launch screen is gone and a screen shows */
+async function drawn(page: Page): Promise<void> {
+  await page.locator('.launch-screen').waitFor({ state: 'detached' })
+  await topScreen(page).waitFor()
 }
 
 /** retries fn for up to ~5 s while it throws (the outbox fills once the request is answered) */

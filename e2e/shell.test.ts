@@ -1,8 +1,7 @@
 // The frame of the app in a real browser against the real service: the home tab and its tab
 // bar, the envelope on unknown paths, screens outside this edition, and the back button.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startHarness, type Harness } from './harness'
+import { startHarness, tabBar, topScreen, type Harness } from './harness'
 
 let h: Harness
 
@@ -14,28 +13,65 @@ afterAll(async () => {
   await h?.close()
 })
 
-const TABS = ['首页', '广场', '消息', '我的']
-
-function tabBar(page: Page) {
-  return page.locator('[data-test=tab-bar]')
-}
+const HOME = 'pages/index/index'
 
 describe('home tab', () => {
-  it('opens on the home tab with the four tabs, home selected', async () => {
+  it('opens on the home tab with its task cards and the four tabs, home selected', async () => {
     const page = await h.newPage()
     await h.open(page)
-    const bar = tabBar(page)
-    await expect.poll(() => bar.locator('[data-test=tab]').allInnerTexts()).toEqual(TABS)
-    await expect.poll(() => bar.locator('[data-test=tab][aria-selected=true]').innerText()).toBe('首页')
+    await topScreen(page, HOME).waitFor()
+    const { tabs, selected } = tabBar(page)
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '广场', '消息', '我的'])
+    expect(await selected.innerText()).toBe('首页')
+    await page.locator('[data-test=task-card]').first().waitFor()
     expect(await page.title()).toBe('岚橙找活')
   })
 
-  it('switches tabs from the tab bar', async () => {
+  it('shows the agreement dialog on the first launch only', async () => {
+    const page = await h.newPage({ firstLaunch: true })
+    await h.open(page)
+    const dialog = page.locator('[data-test=agree-popup]')
+    await dialog.waitFor()
+    await dialog.locator('[data-test=agree-ok]').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.reload()
+    await page.locator('[data-test=task-card]').first().waitFor()
+    expect(await dialog.isVisible()).toBe(false)
+  })
+
+  it('switches tabs from the tab bar, and back to home', async () => {
     const page = await h.newPage()
     await h.open(page)
-    await tabBar(page).getByText('广场', { exact: true }).click()
-    await expect.poll(() => tabBar(page).locator('[data-test=tab][aria-selected=true]').innerText()).toBe('广场')
+    const { tabs, selected } = tabBar(page)
+    await tabs.filter({ hasText: '广场' }).click()
+    await topScreen(page, 'pages/square/square').waitFor()
+    expect(await selected.innerText()).toBe('广场')
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/square/square')
+    await tabs.filter({ hasText: '首页' }).click()
+    await topScreen(page, HOME).waitFor()
+    expect(await selected.innerText()).toBe('首页')
+  })
+})
+
+describe('what the page loads', () => {
+  it('asks nothing of any other origin and breaks no content-security rule', async () => {
+    const page = await h.newPage()
+    const foreign: string[] = []
+    const violations: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== h.baseUrl) foreign.push(r.url())
+    })
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
+    })
+    await h.open(page)
+    await page.locator('[data-test=task-card]').first().waitFor()
+    await h.signInByApi(page)
+    for (const tab of ['广场', '消息', '我的']) await tabBar(page).tabs.filter({ hasText: tab }).click()
+    await page.waitForLoadState('networkidle')
+    expect(foreign).toEqual([])
+    expect(violations).toEqual([])
   })
 })
 
@@ -44,6 +80,7 @@ describe('service answers', () => {
     ['GET', '/api/v3/no/such/operation'],
     ['POST', '/api/v3/no/such/operation'],
     ['GET', '/api/nothing'],
+    ['GET', '/no/such/page'],
   ] as const)('%s %s answers 404 with an envelope, not a page', async (method, path) => {
     const res = await fetch(h.baseUrl + path, {
       method,
@@ -55,6 +92,7 @@ describe('service answers', () => {
     const body = (await res.json()) as { result: unknown; description: unknown }
     expect(Number(body.result)).not.toBe(0)
     expect(typeof body.description).toBe('string')
+    expect(body.description).not.toBe('')
   })
 
   it('a request from the page to an unknown operation gets the envelope too', async () => {
@@ -62,43 +100,60 @@ describe('service answers', () => {
     await h.open(page)
     const answer = await page.evaluate(async () => {
       const r = await fetch('/api/v3/no/such/operation')
-      return { status: r.status, body: await r.json() }
+      return { status: r.status, body: (await r.json()) as { result: unknown } }
     })
     expect(answer.status).toBe(404)
     expect(Number(answer.body.result)).not.toBe(0)
   })
 })
 
-describe('routes', () => {
-  it('a screen outside this edition shows the not-available page above the home tab', async () => {
+describe('page stack and history', () => {
+  it('an address naming a screen outside the route table opens the home tab and nothing above it', async () => {
     const page = await h.newPage()
     await h.open(page, 'pages/publish/publish')
-    await expect.poll(() => page.getByText('不可用', { exact: false }).count()).toBeGreaterThan(0)
-    // back from it lands on the home tab
-    await page.goBack()
-    await expect.poll(() => tabBar(page).locator('[data-test=tab][aria-selected=true]').innerText()).toBe('首页')
+    await topScreen(page, HOME).waitFor()
+    expect(await page.locator('section.page').count()).toBe(1)
+    expect(await tabBar(page).selected.innerText()).toBe('首页')
+    await expect.poll(() => page.evaluate(() => location.hash)).not.toContain('publish')
   })
 
-  it('a deep link opens that screen above the home tab; the back button pops it', async () => {
+  it('a deep link opens that screen above the home tab; the browser back button pops it', async () => {
     const page = await h.newPage()
     await h.open(page, 'pages/about/about')
-    await expect.poll(() => page.locator('[data-test=title-bar]').last().innerText()).toContain('关于岚橙')
+    await topScreen(page, 'pages/about/about').locator('.titlebar__title').getByText('关于岚橙').waitFor()
     await page.goBack()
+    await topScreen(page, HOME).waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).not.toContain('about')
-    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
-    await expect.poll(() => tabBar(page).locator('[data-test=tab][aria-selected=true]').innerText()).toBe('首页')
+    expect(await tabBar(page).selected.innerText()).toBe('首页')
   })
 
-  it('the back button pops a screen pushed from the home tab, and the home tab keeps its state', async () => {
+  it('back pops a screen pushed from the home tab, and the home tab keeps its list', async () => {
     const page = await h.newPage()
     await h.open(page)
-    await page.evaluate(() => window.scrollTo(0, 0))
+    const cards = page.locator(`section.page[data-path="${HOME}"] [data-test=task-card]`)
+    await cards.first().waitFor()
+    const shown = await cards.count()
+    // a link with a hash followed, as a shared address would be
     await page.evaluate(() => {
       location.hash = '#/pages/use_state/use_state'
     })
-    await expect.poll(() => page.locator('[data-test=title-bar]').last().innerText()).toContain('使用说明')
+    await topScreen(page, 'pages/use_state/use_state').waitFor()
+    expect(await tabBar(page).bar.isVisible()).toBe(false)
     await page.goBack()
+    await topScreen(page, HOME).waitFor()
+    expect(await cards.count()).toBe(shown)
     await expect.poll(() => page.evaluate(() => location.hash)).not.toContain('use_state')
-    await expect.poll(() => tabBar(page).locator('[data-test=tab][aria-selected=true]').innerText()).toBe('首页')
+  })
+
+  it('a tab switch closes every pushed screen', async () => {
+    const page = await h.newPage()
+    await h.open(page, 'pages/about/about')
+    await topScreen(page, 'pages/about/about').waitFor()
+    await page.evaluate(() => {
+      location.hash = '#/pages/news/news'
+    })
+    await topScreen(page, 'pages/news/news').waitFor()
+    expect(await page.locator('section.page[data-path="pages/about/about"]').count()).toBe(0)
+    expect(await tabBar(page).selected.innerText()).toBe('消息')
   })
 })
