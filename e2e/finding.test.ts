@@ -23,18 +23,19 @@ function count(sql: string, ...params: unknown[]): number {
 /** scrolls the screen on top to its end until no more cards arrive; yields the card count */
 async function scrollToEnd(page: Page, screen: string): Promise<number> {
   const cards = topScreen(page, screen).locator('[data-test=task-card]')
-  let last = -1
+  const body = topScreen(page, screen).locator('.page__body')
   for (let i = 0; i < 40; i++) {
     const n = await cards.count()
-    if (n === last) return n
-    last = n
     // as a thumb does: from above the end down to it, so the screen sees the end come near
-    const body = topScreen(page, screen).locator('.page__body')
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300))
     await page.waitForTimeout(50)
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    // the next page, if any, is asked for now; give it time to land
-    await page.waitForTimeout(400)
+    const grew = await expect
+      .poll(() => cards.count(), { timeout: 2000, interval: 100 })
+      .toBeGreaterThan(n)
+      .then(() => true)
+      .catch(() => false)
+    if (!grew) return n
   }
   return cards.count()
 }
