@@ -171,12 +171,11 @@ describe('a returning worker signs in', () => {
     // the session ends elsewhere (signed out on the service)
     expect(Number((await h.request('POST', '/api/v3/user/logout', {}, token)).body.result)).toBe(0)
     // the me tab asks for the profile and the unread count at once: both come back 201
-    const answers = ['/api/v3/user/profile', '/api/v3/message/message_statistics'].map((path) =>
-      page.waitForResponse((r) => r.url().includes(path)),
-    )
+    const expired = (path: string) =>
+      page.waitForResponse(async (r) => r.url().includes(path) && ((await r.json()) as { result: number }).result === 201)
+    const answers = Promise.all([expired('/api/v3/user/profile'), expired('/api/v3/message/message_statistics')])
     await tabBar(page).tabs.filter({ hasText: '我的' }).click()
-    const results = await Promise.all(answers.map(async (a) => ((await (await a).json()) as { result: number }).result))
-    expect(results).toEqual([201, 201])
+    await answers
     await seeToast(page, '登录信息失效')
     await topScreen(page, LOGIN).waitFor()
     // let the second answer be handled too before counting the screens
