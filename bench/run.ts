@@ -10,6 +10,7 @@ import { build } from 'vite'
 import { buildSizes, type Weight } from './sizes'
 import { loadTable, measure, table, type LoadFigures, type LoadTarget } from './load'
 import { growTasks } from './big-db'
+import { feedFigures } from './feed'
 import { median, timeToFirstCard, TASK_CARD } from './first-card'
 import { spawnService, type ChildService } from '../scripts/spawn-service'
 import { launchChromium } from '../scripts/chromium'
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
       const big: LoadFigures[] = []
       for (const t of await serviceTargets(svc, ` @${BIG / 1000}k`, false, extra)) big.push(await measure(t, { connections: CONNECTIONS, seconds: SECONDS }))
       console.log(loadTable(big, CONNECTIONS, SECONDS))
+      console.log('\n' + (await feedFigures(svc.baseUrl, '330100')))
     })
   } finally {
     for (const s of running) await s.stop().catch(() => undefined)

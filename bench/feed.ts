@@ -1,0 +1,83 @@
+// The home feed's list request, one at a time (what a single phone waits for), under the
+// filter settings the home tab actually sends, on whatever database the service has open.
+import { performance } from 'node:perf_hooks'
+import { table } from './load'
+
+export interface FeedFigure {
+  name: string
+  rows: number
+  p50: number
+  p99: number
+}
+
+const P99_GOAL_MS = 10
+
+function quantile(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
+}
+
+/** every key sent, "" for no filter, as the home tab asks */
+function path(filter: Record<string, string>): string {
+  const q = new URLSearchParams({ page_no: '1', page_size: '20', order_by: '', sequence: 'desc', province: '', city: '', ability: '', status: '', type: '', ...filter })
+  return `/api/v3/task/task_list?${q}`
+}
+
+async function timed(url: string): Promise<{ ms: number; rows: number }> {
+  const t0 = performance.now()
+  const res = await fetch(url)
+  const body = (await res.json()) as { result: number; description?: string; data?: { list?: unknown[] } }
+  const ms = performance.now() - t0
+  if (Number(body.result) !== 0) throw new Error(`${url} refused: ${body.description}`)
+  return { ms, rows: body.data?.list?.length ?? 0 }
+}
+
+/**
+ * p50/p99 of `task_list` per home-tab filter setting, `runs` requests each after a warm-up,
+ * on the located city `city` (its province is its first two digits).
+ */
+export async function feedLatency(baseUrl: string, city: string, runs = 300): Promise<FeedFigure[]> {
+  const province = city.slice(0, 2) + '0000'
+  const here = { province, city }
+  const settings: [string, Record<string, string>][] = [
+    ['first page, located city', here],
+    ['located city, page 5', { ...here, page_no: '5' }],
+    ['located city, one skill', { ...here, ability: '2' }],
+    ['located city, open tasks', { ...here, status: '0' }],
+    ['located city, escrow, in progress', { ...here, type: '3', status: '1' }],
+    ['located city, amount high to low', { ...here, order_by: 'amount', sequence: 'desc' }],
+    ['whole province, amount low to high', { province, order_by: 'amount', sequence: 'asc' }],
+    ['everywhere, one skill, open', { ability: '13', status: '0' }],
+    ['everywhere, no filter', {}],
+    ['everywhere, page 200', { page_no: '200' }],
+  ]
+  const out: FeedFigure[] = []
+  for (const [name, filter] of settings) {
+    const url = baseUrl + path(filter)
+    for (let i = 0; i < 20; i++) await timed(url)
+    const times: number[] = []
+    let rows = 0
+    for (let i = 0; i < runs; i++) {
+      const r = await timed(url)
+      times.push(r.ms)
+      rows = r.rows
+    }
+    times.sort((a, b) => a - b)
+    out.push({ name, rows, p50: quantile(times, 0.5), p99: quantile(times, 0.99) })
+  }
+  return out
+}
+
+export function feedTable(figures: FeedFigure[], runs = 300): string {
+  const worst = Math.max(...figures.map((f) => f.p99))
+  const rows = [
+    ['task_list, one request at a time', 'rows', 'p50', 'p99'],
+    ...figures.map((f) => [f.name, String(f.rows), `${f.p50.toFixed(2)} ms`, `${f.p99.toFixed(2)} ms`]),
+  ]
+  const verdict = worst <= P99_GOAL_MS ? 'met' : 'MISSED'
+  return `${table(rows)}\n(${runs} requests per row over loopback; p99 ≤ ${P99_GOAL_MS} ms goal: ${verdict}, worst ${worst.toFixed(2)} ms)`
+}
+
+/** the figures as `npm run bench` prints them */
+export async function feedFigures(baseUrl: string, city: string): Promise<string> {
+  return feedTable(await feedLatency(baseUrl, city))
+}
