@@ -88,17 +88,19 @@ export const workSeed: SeedStep = {
 
     const settled = pick(
       db,
-      `SELECT id, name, publish_time, amount_cents FROM tasks WHERE status = 2 AND settle_time IS NOT NULL ${near} LIMIT 4`,
+      `SELECT id, name, publish_time, amount_cents FROM tasks WHERE status = 2 ${near} LIMIT 4`,
     )
     settled.forEach((t, i) => {
       applied(t, demo, after(t.publish_time, 2))
-      const settleTime = (db.prepare('SELECT settle_time FROM tasks WHERE id = ?').get(t.id) as { settle_time: string }).settle_time
+      // settled in the past weeks, whatever the task's own dates say, so nothing is dated later than now
+      const settleTime = at(ctx.now - (i * 4 + 3) * 24 * HOUR)
       const e = EVALUATIONS[i]
       db.prepare(
-        `UPDATE tasks SET handler_id = ?, apply_check = 0, comment = ?, rank = ?, comment_text = ?, comment_time = ?,
-           reply = ?, reply_text = ?, reply_time = ? WHERE id = ?`,
+        `UPDATE tasks SET handler_id = ?, apply_check = 0, settle_time = ?, comment = ?, rank = ?, comment_text = ?,
+           comment_time = ?, reply = ?, reply_text = ?, reply_time = ? WHERE id = ?`,
       ).run(
         demo,
+        settleTime,
         e ? 1 : 0,
         e ? e.rank : null,
         e ? e.text : null,
