@@ -54,6 +54,7 @@ async function main(): Promise<void> {
   console.log(`  岚橙找活 is running at ${base}`)
   console.log(`  Open it in a phone-sized window; the demo worker signs in as 13800000000.`)
   if (dev) console.log(`  SMS codes (outbox): ${base}/dev/sms`)
+  if (dev) console.log(`  Employer's side: ${base}/dev/employer`)
   console.log(`  Database: ${dbPath}`)
   console.log('')
 }
