@@ -6,6 +6,8 @@ import dayjs from 'dayjs'
 import { Code, refuse } from '../envelope'
 import type { FileRef, TaskComment } from '../../app/common/records'
 import { statements } from './statements'
+import { TASK_CATEGORY, addMessage } from './messages'
+import { yuan } from './tasks'
 
 /** beans that one application costs */
 export const APPLY_COST_BEAN = 5
@@ -211,6 +213,11 @@ export class WorkRepo {
 
   private now(): string {
     return timeText(this.clock())
+  }
+
+  /** a task message to the handler, written with the change it tells of */
+  private tell(userId: number, taskId: number, content: string): void {
+    addMessage(this.db, { user_id: userId, category: TASK_CATEGORY, content, task_id: taskId, created_at: this.clock() })
   }
 
   /** the task, or a refusal that names it missing */
@@ -456,6 +463,7 @@ export class WorkRepo {
         throw refuse(Code.conflict, '该技师没有申请这个任务')
       }
       if (this.st.choose.run(chosen, taskId).changes !== 1) throw refuse(Code.conflict, '任务不在待接单状态')
+      this.tell(chosen, taskId, `恭喜！您已被选为任务「${t.name}」的执行技师，请按约定时间到场，并在任务详情中及时汇报进度。`)
       return chosen
     })()
   }
@@ -463,7 +471,10 @@ export class WorkRepo {
   rejectAcceptance(taskId: number): void {
     const t = this.task(taskId)
     if (t.status !== 1 || t.apply_check !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
-    if (this.st.rejectCheck.run(taskId).changes !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
+    this.db.transaction(() => {
+      if (this.st.rejectCheck.run(taskId).changes !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
+      if (t.handler_id !== null) this.tell(t.handler_id, taskId, `任务「${t.name}」的验收申请未通过，请与用工方沟通后继续施工，完成后再次申请验收。`)
+    })()
   }
 
   /** accepting a requested acceptance pays the handler */
@@ -496,6 +507,7 @@ export class WorkRepo {
         if (isUniqueViolation(e)) throw refuse(Code.conflict, '任务已经结算过了')
         throw e
       }
+      this.tell(t.handler_id, taskId, `任务「${t.name}」已结算，报酬${yuan(t.amount_cents)}元已打到您的钱包，请注意查收。`)
       return t.amount_cents
     })()
   }
@@ -522,6 +534,9 @@ export class WorkRepo {
     const t = this.task(taskId)
     if (t.status !== 2) throw refuse(Code.conflict, '任务结算后才能评价')
     if (t.comment === 1) throw refuse(Code.conflict, '该任务已经评价过了')
-    if (this.st.evaluate.run(rank, body, this.now(), taskId).changes !== 1) throw refuse(Code.conflict, '该任务已经评价过了')
+    this.db.transaction(() => {
+      if (this.st.evaluate.run(rank, body, this.now(), taskId).changes !== 1) throw refuse(Code.conflict, '该任务已经评价过了')
+      if (t.handler_id !== null) this.tell(t.handler_id, taskId, `任务「${t.name}」的用工方对您做出了评价，快去看看吧。`)
+    })()
   }
 }

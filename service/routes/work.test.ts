@@ -357,6 +357,15 @@ describe('the whole road on the service', () => {
     ).toEqual([{ name: `任务结算：open`, direction: 1, amount_cents: 70000 }])
 
     expect((await dev('evaluate', { task_id, rank: 5, comment_text: '干得漂亮\n下次还找你' })).result).toBe(0)
+    // each step of the publisher reached the worker as a task message
+    const told = w.app.db.prepare('SELECT content FROM messages WHERE user_id = ? AND task_id = ? ORDER BY id').all(w.ids.worker, task_id) as {
+      content: string
+    }[]
+    expect(told.map((m) => m.content)).toEqual([
+      expect.stringContaining('您已被选为任务「open」'),
+      expect.stringContaining('报酬700.00元已打到您的钱包'),
+      expect.stringContaining('对您做出了评价'),
+    ])
     await callAs(w, 'reply_task', 'worker', { task_id, reply_text: '谢谢老板' })
     const comments = (await call('my_handle_task_comment_list', 'worker')).data as { list: Record<string, unknown>[] }
     expect(comments.list[0]).toMatchObject({
