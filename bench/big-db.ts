@@ -13,7 +13,7 @@ interface TaskTemplate {
   town_name: string
 }
 
-export function growTasks(dbPath: string, target: number): { before: number; after: number } {
+export function growTasks(dbPath: string, target: number): { before: number; after: number; busiestCity: string } {
   const db = new BetterSqlite3(dbPath)
   try {
     db.pragma('journal_mode = WAL')
@@ -61,7 +61,8 @@ export function growTasks(dbPath: string, target: number): { before: number; aft
     const missing = target - before
     for (let done = 0; done < missing; done += 10_000) grow(Math.min(10_000, missing - done))
     db.pragma('wal_checkpoint(TRUNCATE)')
-    return { before, after: count() }
+    const busiest = db.prepare("SELECT city FROM tasks WHERE city <> '' GROUP BY city ORDER BY count(*) DESC LIMIT 1").get() as { city: string } | undefined
+    return { before, after: count(), busiestCity: busiest?.city ?? '' }
   } finally {
     db.close()
   }

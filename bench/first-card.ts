@@ -10,7 +10,7 @@ export interface FirstCard {
   runs: number[]
   /** first contentful paint of the last run, ms */
   fcp?: number
-  /** scripts and stylesheets fetched before the first card, by path */
+  /** scripts and stylesheets fetched before the first card (last run), by path */
   assets: string[]
 }
 

@@ -2,12 +2,12 @@
 // throughput and latency, time to the first task card on a slowed CPU, and the task list on a
 // database of 100,000 tasks. SKIP_BUILD=1 reuses dist/ as it is; BENCH_SECONDS sets the length
 // of each load run (default 5).
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { buildSizes, type Weight } from './sizes'
+import { buildSizes, gzipBytes, type Weight } from './sizes'
 import { loadTable, measure, table, type LoadFigures, type LoadTarget } from './load'
 import { growTasks } from './big-db'
 import { feedFigures } from './feed'
@@ -104,7 +104,13 @@ async function main(): Promise<void> {
         const r = await timeToFirstCard(browser, svc.baseUrl, { runs: 5, throttle: 4, timeoutMs: 30_000 })
         console.log(`median ${median(r.runs).toFixed(0)} ms over ${r.runs.length} runs (${r.runs.map((x) => x.toFixed(0)).join(', ')})`)
         if (r.fcp !== undefined) console.log(`first contentful paint (last run): ${r.fcp.toFixed(0)} ms`)
-        console.log(`scripts and stylesheets fetched before the first card: ${r.assets.length}`)
+        const fetched = r.assets.map((a) => join(dist, a.replace(/^\/+/, ''))).filter((f) => existsSync(f))
+        const js = fetched.filter((f) => /\.m?js$/.test(f))
+        const css = fetched.filter((f) => f.endsWith('.css'))
+        const gz = (fs: string[]) => kb(fs.reduce((n, f) => n + gzipBytes(f), 0))
+        // more than the first paint needs: by the time the list has answered, the chunks the
+        // page host preloads after its first paint have come in too
+        console.log(`fetched by the time the first card shows: ${js.length} scripts (${gz(js)} gz), ${css.length} stylesheets (${gz(css)} gz)`)
       } finally {
         await browser.close()
       }
@@ -113,15 +119,19 @@ async function main(): Promise<void> {
     await section(`Task list on ${BIG.toLocaleString('en')} tasks`, async () => {
       const dbPath = join(work, 'big.db')
       const seeded = await spawnService({ dbPath, seed: true })
-      const sample = await serviceClient(seeded.baseUrl).request<{ list: { city?: string }[] }>('GET', '/api/v3/task/task_list', { page_no: 1, page_size: 1, city: '' })
       await seeded.stop()
       const t0 = Date.now()
       const grown = growTasks(dbPath, BIG)
       console.log(`grown from ${grown.before} to ${grown.after} tasks in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
       const svc = await spawnService({ dbPath })
       running.push(svc)
-      const city = sample.body.data?.list?.[0]?.city
-      const extra: [string, string][] = city ? [[`task_list, one city, by amount`, taskListPath({ city, order_by: 'amount', sequence: 'desc' })]] : []
+      const city = grown.busiestCity
+      const extra: [string, string][] = city
+        ? [
+            [`task_list, city ${city}`, taskListPath({ city })],
+            [`task_list, city ${city}, by amount`, taskListPath({ city, order_by: 'amount', sequence: 'desc' })],
+          ]
+        : []
       const big: LoadFigures[] = []
       for (const t of await serviceTargets(svc, ` @${BIG / 1000}k`, false, extra)) big.push(await measure(t, { connections: CONNECTIONS, seconds: SECONDS }))
       console.log(loadTable(big, CONNECTIONS, SECONDS))
