@@ -70,6 +70,7 @@ async function main(): Promise<void> {
   try {
     if (process.env.SKIP_BUILD !== '1') {
       console.log('Building the app ...')
+      process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true'
       await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'app'), logLevel: 'warn' })
     }
 

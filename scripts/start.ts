@@ -22,6 +22,8 @@ const staticDir = resolve(root, 'dist')
 async function main(): Promise<void> {
   if (process.env.SKIP_BUILD !== '1') {
     console.log('Building the app ...')
+    // a note about Vite's future config loader, of no use to someone starting the app
+    process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true'
     await build({ configFile: resolve(root, 'vite.config.ts'), root: resolve(root, 'app'), logLevel: 'warn' })
   }
 
