@@ -69,6 +69,11 @@ describe('doing a task', () => {
     const taskId = published.data.task_id
 
     const page = await h.newPage()
+    // everything the screens need comes from this service (the content policy allows no other)
+    const foreign: string[] = []
+    page.on('request', (r) => {
+      if (!r.url().startsWith(h.baseUrl) && !/^(data|blob):/.test(r.url())) foreign.push(r.url())
+    })
     await h.signInByApi(page)
     setWorker({ bean: 0, verify: 1 })
     const cost = 5
@@ -187,5 +192,6 @@ describe('doing a task', () => {
       .prepare("SELECT name, direction, amount_cents FROM account_records WHERE user_id = ? AND task_id = ? AND kind = 'amount'")
       .all(worker().id, taskId)
     expect(records).toEqual([{ name: `任务结算：${TASK_NAME}`, direction: 1, amount_cents: 130000 }])
+    expect(foreign).toEqual([])
   })
 })
