@@ -182,36 +182,50 @@ export interface TaskPage {
   more: boolean
 }
 
-// The list statements are put together from these fixed fragments only, one statement per
-// combination of filters in use, so each can walk the index that fits it; request values are
-// always bound, never written into the text.
-const CONDITIONS = [
-  ['province', 't.province = @province'],
-  ['city', 't.city = @city'],
-  ['ability', 't.id IN (SELECT task_id FROM task_abilities WHERE ability_id = @ability)'],
-  ['status', 't.status = @status'],
-  ['type', 't.type = @type'],
-] as const
+// The list statements are put together from the fixed fragments below only, one statement per
+// combination of filters in use; request values are always bound, never written into the text.
+// Each combination names the one column that drives it (the others carry a unary "+", which
+// keeps SQLite from walking their index instead): a skill is answered from the skill side, a
+// region from its index, and the order's index walks the rest. Walking an index in the wanted
+// order and stopping at a page is what keeps a deep filter combination as cheap as none.
 
-const ORDERS: Record<TaskOrder, string> = {
-  new: 't.id DESC',
-  amount_desc: 't.amount_cents DESC, t.id DESC',
-  amount_asc: 't.amount_cents ASC, t.id DESC',
+type FilterName = 'province' | 'city' | 'ability' | 'status' | 'type'
+const FILTER_NAMES: readonly FilterName[] = ['province', 'city', 'ability', 'status', 'type']
+
+function used(f: TaskFilter, name: FilterName): boolean {
+  return f[name] !== '' && f[name] !== null
 }
 
-function filterKey(f: TaskFilter): number {
-  let key = 0
-  CONDITIONS.forEach(([name], i) => {
-    const v = f[name]
-    if (v !== '' && v !== null) key |= 1 << i
-  })
-  return key
-}
-
-function listSql(key: number, order: TaskOrder): string {
-  const where = CONDITIONS.filter((_, i) => key & (1 << i)).map(([, sql]) => sql)
-  return `SELECT t.id FROM tasks t ${where.length ? 'WHERE ' + where.join(' AND ') : ''}
-    ORDER BY ${ORDERS[order]} LIMIT @limit OFFSET @offset`
+/** the statement text for the filters in use and the order */
+export function listSql(f: TaskFilter): string {
+  const has = (n: FilterName) => used(f, n)
+  const where: string[] = []
+  if (has('ability')) {
+    // the skill rows carry copies of the task's region, state, kind and amount
+    where.push('ta.ability_id = @ability')
+    if (has('city')) where.push('ta.city = @city')
+    if (has('province')) where.push(has('city') ? '+ta.province = @province' : 'ta.province = @province')
+    if (has('status')) where.push('+ta.status = @status')
+    if (has('type')) where.push('+ta.type = @type')
+    const order = {
+      new: 'ta.task_id DESC',
+      amount_desc: 'ta.amount_cents DESC, ta.task_id DESC',
+      amount_asc: 'ta.amount_cents ASC, ta.task_id DESC',
+    }[f.order]
+    return `SELECT ta.task_id AS id FROM task_abilities ta WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset`
+  }
+  // a region drives; without one, the state and kind indexes (with or without the amount)
+  const region = has('city') || has('province')
+  if (has('city')) where.push('t.city = @city')
+  if (has('province')) where.push(has('city') ? '+t.province = @province' : 't.province = @province')
+  if (has('status')) where.push(region ? '+t.status = @status' : 't.status = @status')
+  if (has('type')) where.push(region ? '+t.type = @type' : 't.type = @type')
+  const order = {
+    new: 't.id DESC',
+    amount_desc: 't.amount_cents DESC, t.id DESC',
+    amount_asc: 't.amount_cents ASC, t.id DESC',
+  }[f.order]
+  return `SELECT t.id FROM tasks t ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT @limit OFFSET @offset`
 }
 
 /** `%`, `_` and the escape itself lose their LIKE meaning in a typed keyword */
@@ -264,12 +278,11 @@ export function createTaskRepo(db: Database) {
     WHERE ua.user_id = ? ORDER BY ua.position`)
 
   function statementFor(f: TaskFilter) {
-    const key = filterKey(f)
-    const name = `${key}:${f.order}`
-    let st = lists.get(name)
+    const sql = listSql(f)
+    let st = lists.get(sql)
     if (!st) {
-      st = db.prepare(listSql(key, f.order))
-      lists.set(name, st)
+      st = db.prepare(sql)
+      lists.set(sql, st)
     }
     return st
   }
@@ -302,7 +315,7 @@ export function createTaskRepo(db: Database) {
     },
     list(f: TaskFilter, p: PageRequest, viewer: number | null): TaskPage {
       const params: Record<string, unknown> = { ...offset(p) }
-      for (const [name] of CONDITIONS) if (f[name] !== '' && f[name] !== null) params[name] = f[name]
+      for (const name of FILTER_NAMES) if (used(f, name)) params[name] = f[name]
       return page(statementFor(f).all(params), p, viewer)
     },
     search(keyword: string, p: PageRequest, viewer: number | null): TaskPage {

@@ -117,6 +117,28 @@ describe('task_list filters', () => {
     expect(names(r.body.data.list)).toEqual(expected)
   })
 
+  it.each([
+    ['skill and status', { ability: 1, status: 1 }, ['宁波布线']],
+    ['skill, city and kind', { ability: 2, city: '330100', type: 2 }, ['杭州监控']],
+    ['skill by amount', { ability: 1, order_by: 'amount', sequence: 'desc' }, ['宁波布线', '杭州布线']],
+    ['a city outside the province given', { province: '310000', city: '330100' }, []],
+    ['state and kind without a region, by amount', { status: 0, type: 1, order_by: 'amount', sequence: 'asc' }, ['杭州布线', '深圳门禁']],
+  ])('combined: %s', async (_, params, expected) => {
+    expect(names((await list(params)).body.data.list)).toEqual(expected)
+  })
+
+  it('finds a task under its new state and amount by the skill filter once they change', async () => {
+    const id = app.db.prepare("SELECT id FROM tasks WHERE name = '杭州布线'").get() as { id: number }
+    const update = app.db.prepare('UPDATE tasks SET status = ?, unit_amount_cents = ? WHERE id = ?')
+    update.run(2, 90000, id.id)
+    try {
+      expect(names((await list({ ability: 1, status: 2 })).body.data.list)).toEqual(['杭州布线'])
+      expect(names((await list({ ability: 1, order_by: 'amount', sequence: 'desc' })).body.data.list)).toEqual(['杭州布线', '宁波布线'])
+    } finally {
+      update.run(0, 30000, id.id)
+    }
+  })
+
   it('pages with page_no and page_size and says whether more follow', async () => {
     const pages = await Promise.all([1, 2, 3, 4].map((n) => list({ page_no: n, page_size: 3 })))
     expect(pages.map((p) => p.body.data.list.length)).toEqual([3, 3, 1, 0])
