@@ -64,5 +64,15 @@ export function launchOptions(found: FoundChromium): LaunchOptions {
 
 /** Starts a headless Chromium with a fresh profile, so no run sees another run's storage. */
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch(launchOptions(await findChromium()))
+  const found = await findChromium()
+  try {
+    return await chromium.launch(launchOptions(found))
+  } catch (err) {
+    // an unpacking cut short leaves a binary that exists but cannot start, and is reused
+    if (found.packaged) {
+      const why = err instanceof Error ? err.message : String(err)
+      throw new Error(`${why}\n(the unpacked browser at ${found.path} may be incomplete: delete it to unpack it again)`)
+    }
+    throw err
+  }
 }
