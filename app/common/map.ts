@@ -131,7 +131,7 @@ function townCode(table: RegionTable, town: string, cityNo: string | undefined):
 }
 
 /** sets the three codes from the names; a code whose name is not in its table is left out */
-async function fillCodes(info: LocationInfo): Promise<void> {
+async function fillCodes(info: LocationInfo, withTown = true): Promise<void> {
   delete info.province_no
   delete info.city_no
   delete info.town_no
@@ -139,7 +139,7 @@ async function fillCodes(info: LocationInfo): Promise<void> {
   const cityNo = info.city ? findKey(city_list, info.city) : undefined
   if (provinceNo) info.province_no = provinceNo
   if (cityNo) info.city_no = cityNo
-  if (info.town) {
+  if (info.town && withTown) {
     const table = await counties()
     const townNo = table ? townCode(table, info.town, cityNo) : undefined
     if (townNo) info.town_no = townNo
@@ -156,7 +156,7 @@ function failure(err: unknown, fallback: string): Fail {
  * runtime's error value comes back, and a position without an address comes back without
  * names and codes. Either way there is no city_no, which callers take as "no position".
  */
-export async function getLocation(): Promise<LocationInfo | Fail> {
+export async function getLocation(opts: { townCode?: boolean } = {}): Promise<LocationInfo | Fail> {
   try {
     const got = await rt().location.getLocation()
     if (!got.ok) return failure(got.error, 'getLocation:fail')
@@ -174,7 +174,8 @@ export async function getLocation(): Promise<LocationInfo | Fail> {
       latitude,
       longitude,
     }
-    await fillCodes(info)
+    // the task filters need only province and city: they skip the large county table
+    await fillCodes(info, opts.townCode !== false)
     return info
   } catch (e) {
     return failure(e, 'getLocation:fail ' + (e instanceof Error ? e.message : String(e)))

@@ -167,10 +167,20 @@ export function filterParams(f: Filters): Record<string, string> {
  * while the first page waits only for the position (and its preset city). Settles once the
  * first page has been answered.
  */
-export async function loadSkillsAndPlace(f: Filters, loadFirstPage: () => Promise<void>): Promise<void> {
+export async function loadSkillsAndPlace(
+  f: Filters,
+  loadFirstPage: () => Promise<void>,
+  /** a lookup of the position already under way, to use instead of starting one */
+  place?: Promise<LocationInfo | Fail>,
+): Promise<void> {
   void api.abilities().then((r) => {
     if (r.ok) setSkills(f, r.value)
   })
-  presetLocation(f, await getLocation())
+  presetLocation(f, await (place ?? locate()))
   await loadFirstPage()
+}
+
+/** the position as the filters need it (province and city; no county table) */
+export function locate(): Promise<LocationInfo | Fail> {
+  return getLocation({ townCode: false })
 }
