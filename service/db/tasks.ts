@@ -133,13 +133,11 @@ export function toTask(row: TaskRow, viewerId: number | null | undefined): Task 
   }
 }
 
-// one subquery per kind of file, each the JSON array of that kind in upload order
+// one subquery per kind of file the publisher gave, each the JSON array of that kind in upload order
 const INTRO_FILES = `(SELECT json_group_array(json_object('id', f.id, 'name', f.name, 'url', f.url))
   FROM (SELECT id, name, url FROM task_files WHERE task_id = t.id AND kind = 'intro' ORDER BY id) f)`
 const PUBLISH_FILES = `(SELECT json_group_array(json_object('id', f.id, 'name', f.name, 'url', f.url))
   FROM (SELECT id, name, url FROM task_files WHERE task_id = t.id AND kind = 'publish' ORDER BY id) f)`
-const HANDLE_FILES = `(SELECT json_group_array(json_object('id', f.id, 'name', f.name, 'url', f.url))
-  FROM (SELECT id, name, url FROM task_files WHERE task_id = t.id AND kind = 'handle' ORDER BY id) f)`
 
 /** the full row of one task; `@viewer` decides `my_applied` */
 export const TASK_ROW_SQL = `
@@ -151,7 +149,8 @@ export const TASK_ROW_SQL = `
              WHERE ta.task_id = t.id ORDER BY a.category_id, a.sort, a.id) a) AS abilities_json,
     ${INTRO_FILES} AS intro_json,
     ${PUBLISH_FILES} AS publish_json,
-    ${HANDLE_FILES} AS handle_json,
+    -- a handler's progress pictures are not for everyone: whoever may see them adds them
+    '[]' AS handle_json,
     EXISTS (SELECT 1 FROM task_applications ap
             WHERE ap.task_id = t.id AND ap.user_id = @viewer AND ap.cancel_time IS NULL) AS my_applied
   FROM tasks t

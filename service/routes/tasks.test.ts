@@ -217,6 +217,13 @@ describe('the Task record in lists', () => {
     expect(anonymous.every((t) => t.is_my_applied === 0 && t.is_my_handle === 0 && t.is_my_publish === 0)).toBe(true)
   })
 
+  it('never hands out a handler\'s progress pictures in a list', async () => {
+    const t = app.db.prepare("SELECT id FROM tasks WHERE name = '宁波布线'").get() as { id: number }
+    app.db.prepare("INSERT INTO task_files (task_id, kind, name, url, uploader_id) VALUES (?, 'handle', 'p.jpg', '/files/p.jpg', ?)").run(t.id, users.worker)
+    const found = (await list({ ability: 4 })).body.data.list
+    expect(found.map((x) => x.handle_file)).toEqual([[]])
+  })
+
   it('answers a stale or garbage token as a visitor rather than refusing the list', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/v3/task/task_list', headers: { authorization: 'Bearer nonsense' } })
     expect(res.json()).toMatchObject({ result: 0 })
