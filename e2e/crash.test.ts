@@ -135,10 +135,13 @@ async function npmStart(dbPath: string): Promise<{ stop(): Promise<number | null
   child.stderr.setEncoding('utf8').on('data', (d: string) => (out += d))
   const exited = once(child, 'exit')
   const baseUrl = await new Promise<string>((res, rej) => {
+    let address = ''
     createInterface({ input: child.stdout }).on('line', (line) => {
       out += line + '\n'
       const m = /running at (http:\/\/\S+)/.exec(line)
-      if (m) res(m[1].replace('//localhost:', '//127.0.0.1:'))
+      if (m) address = m[1].replace('//localhost:', '//127.0.0.1:')
+      // the banner ends with the database line
+      if (address && line.includes('Database:')) res(address)
     })
     exited.then(() => rej(new Error(`npm start exited early:\n${out}`)))
   })
