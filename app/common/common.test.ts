@@ -228,11 +228,25 @@ describe('checkVersion', () => {
     expect(ctl.opened).toEqual(confirm ? ['https://dl.example/app.apk'] : [])
   })
 
-  it('shows nothing when the check fails, even when asked', async () => {
+  it.each<[string, unknown]>([
+    ['a failed call', { fail: 'cloud:fail' }],
+    ['an answer that is not JSON', '<html>502 Bad Gateway</html>'],
+    ['an empty answer', ''],
+    ['a list', [1, 2]],
+  ])('shows nothing for %s, even when asked', async (_n, answer) => {
     const ctl = mem.ctl
-    ctl.cloud('qzt-check-update', { fail: 'cloud:fail' })
+    ctl.cloud('qzt-check-update', answer)
     await checkVersion(true)
     expect([ctl.toasts, ctl.modals]).toEqual([[], []])
+  })
+
+  it('never hands the system an update address that is not a web address', async () => {
+    const ctl = mem.ctl
+    ctl.cloud('qzt-check-update', { isUpdate: true, note: '', url: 'javascript:alert(1)' })
+    await checkVersion()
+    expect(ctl.modals).toHaveLength(1)
+    expect(ctl.opened).toEqual([])
+    expect(ctl.refusedUrls).toEqual(['javascript:alert(1)'])
   })
 })
 
@@ -276,6 +290,16 @@ describe('goShare', () => {
     expect(ctl.toasts).toMatchObject([{ title: '获取二维码失败', icon: 'none', mask: true }])
     expect(ctl.sent(LOG).map((r) => r.data?.api)).toEqual(['获取海报'])
     expect(ctl.shares).toEqual([])
+  })
+
+  it('reports a poster that cannot be saved as "保存海报" and shares nothing', async () => {
+    const ctl = mem.ctl
+    ctl.on(POSTER, { body: 'png' })
+    mem.net.saveFile = async () => ({ ok: false, error: { errMsg: 'saveFile:fail no space left' } })
+    await goShare(12)
+    await flushPromises()
+    expect(ctl.sent(LOG).map((r) => r.data?.api)).toEqual(['保存海报'])
+    expect([ctl.shares, ctl.toasts]).toEqual([[], []])
   })
 
   it('reports a failed share and shows nothing', async () => {

@@ -1,9 +1,10 @@
 // Small services many screens share. Nothing here keeps state between calls.
 import { rt } from '../runtime'
 import type { Fail, HttpResponse, Result } from '../runtime'
+import { TIME_LIMITS } from '../runtime/result'
 import { catalog } from './catalog'
 import { config } from './config'
-import { authHeader, log, REQUEST_TIMEOUT, LOGIN_ROUTE } from './http'
+import { direct, log, LOGIN_ROUTE } from './http'
 import type { ApiResult } from './http'
 import { navigateTo, switchTab } from './nav'
 import { codeOf } from './records'
@@ -38,10 +39,12 @@ export async function checkVersion(asked?: boolean | number): Promise<void> {
   const r = rt()
   const info = r.system.info()
   const res = await r.cloud.callFunction({ name: 'qzt-check-update', data: { appid: info.appId, version: info.versionName } })
-  if (!res.ok) return
-  const u = (res.value.result ?? {}) as UpdateInfo
+  const found = res.ok ? res.value.result : undefined
+  // an answer that is not a result object is a failed check, not news that all is current
+  if (!found || typeof found !== 'object' || Array.isArray(found)) return
+  const u = found as UpdateInfo
   if (u.isUpdate === true || codeOf(u.isUpdate) === 1) {
-    const answer = await r.ui.modal({ title: '更新提示', content: u.note ? u.note : '是否选择更新' })
+    const answer = await r.ui.modal({ title: '更新提示', content: typeof u.note === 'string' && u.note ? u.note : '是否选择更新' })
     if (answer.confirm && typeof u.url === 'string' && u.url) await r.system.openUrl(u.url)
     return
   }
@@ -91,13 +94,7 @@ export function goDetail(task: Task): void {
  * client's rules (no indicator, no expired-login handling). Only a numeric result 0 passes.
  */
 export async function post<T = unknown>(path: string, body: Record<string, unknown> = {}): Promise<Result<T>> {
-  const res = await rt().net.request({
-    url: config.baseUrl + path,
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...authHeader() },
-    data: body,
-    timeout: REQUEST_TIMEOUT,
-  })
+  const res = await direct('POST', path, body)
   if (!res.ok) return res
   const env = res.value.data as { result?: unknown; data?: unknown; description?: unknown } | null
   if (env && typeof env === 'object' && env.result === 0) return { ok: true, value: env.data as T }
@@ -138,7 +135,7 @@ export function getTaskContent(task: Task): string[] {
 /** downloads an address into the saved-file store and yields the saved path */
 export async function download(url: string): Promise<Result<string>> {
   const r = rt()
-  const res = await r.net.download({ url, timeout: 60000 })
+  const res = await r.net.download({ url, timeout: TIME_LIMITS.download })
   if (!res.ok) {
     r.ui.toast({ title: '获取二维码失败', icon: 'none', mask: true })
     log('获取海报', res.error)

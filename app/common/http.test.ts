@@ -131,6 +131,14 @@ describe('main client', () => {
       expect(ctl.toasts).toEqual([])
     })
 
+    it('signs out a token stored as something other than a text, which reads back as a new copy each time', async () => {
+      const ctl = start({ [KEY]: { t: 'x' } })
+      ctl.refuse('GET /api/x', 201)
+      await get('/api/x')
+      expect(ctl.stored(KEY)).toBeUndefined()
+      expect(ctl.top().path).toBe('pages/login/login')
+    })
+
     it('still sends a person without any token to sign-in', async () => {
       const ctl = start()
       ctl.refuse('GET /api/x', 201)
@@ -195,6 +203,7 @@ describe('log', () => {
       statusCode: 401,
       header: { Authorization: 'Bearer tok-1' },
       nested: { headers: { authorization: 'Bearer tok-1' }, Authorization: 'Bearer tok-1', note: 'tok-1 leaked' },
+      data: { access_token: 'sess-9', card_no: '6222020200112233445', password: 'p4ss', code: '123456', amount: 5 },
     })
     await flushPromises()
     const sent = ctl.last('POST /api/v2/system/log_api_error')
@@ -202,8 +211,8 @@ describe('log', () => {
     expect(Object.keys(sent?.data ?? {}).sort()).toEqual(['api', 'client_type', 'description', 'name', 'platform'])
     expect(sent?.data).toMatchObject({ name: 'auto', api: '支付后的查询结果', platform: 'android', client_type: 'app' })
     const description = String(sent?.data?.description)
-    expect(JSON.parse(description)).toMatchObject({ errMsg: 'x', statusCode: 401 })
-    expect(description).not.toMatch(/tok-1|Authorization|headers?"/i)
+    expect(JSON.parse(description)).toMatchObject({ errMsg: 'x', statusCode: 401, data: { amount: 5 } })
+    expect(description).not.toMatch(/tok-1|Authorization|headers?"|sess-9|6222020200112233445|p4ss|123456/i)
     // a failing report changes nothing the person sees
     expect(ctl.toasts).toEqual([])
     expect(ctl.loadingLog).toEqual([])

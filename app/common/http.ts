@@ -1,7 +1,8 @@
 // The one client every service call goes through: bearer token, the slow-answer indicator,
 // the answer envelope and the expired-login rule live here and nowhere else.
 import { rt } from '../runtime'
-import type { Fail, HttpResponse } from '../runtime'
+import type { Fail, HttpResponse, Result } from '../runtime'
+import { TIME_LIMITS } from '../runtime/result'
 import { config } from './config'
 import { codeOf } from './records'
 import type { Code, Envelope, UploadAnswer } from './records'
@@ -22,7 +23,6 @@ export type ApiResult<T> = { ok: true; value: T } | { ok: false; error: ApiError
 
 export type Params = Record<string, unknown>
 
-export const REQUEST_TIMEOUT = 20000
 export const LOADING_DELAY = 800
 export const LOGIN_ROUTE = '/pages/login/login'
 export const LOG_PATH = '/api/v2/system/log_api_error'
@@ -101,10 +101,15 @@ function openLogin(): void {
     })
 }
 
+/** two reads of the stored token name the same token (each read decodes a fresh copy) */
+function sameToken(a: unknown, b: unknown): boolean {
+  return a === b || (typeof a === 'object' && a !== null && JSON.stringify(a) === JSON.stringify(b))
+}
+
 function expired(sentToken: unknown): void {
   // A 201 that answers a request sent with an older token must not sign out someone who has
   // signed in again in the meantime.
-  if (storedToken() !== sentToken) return
+  if (!sameToken(storedToken(), sentToken)) return
   rt().storage.remove(config.tokenKey)
   rt().ui.toast({ title: '登录信息失效', icon: 'none', duration: 5000 })
   openLogin()
@@ -139,7 +144,7 @@ async function request<T>(method: 'GET' | 'POST', path: string, params?: Params)
       method,
       headers: { Authorization: bearer(token) },
       data: cleanParams(params),
-      timeout: REQUEST_TIMEOUT,
+      timeout: TIME_LIMITS.request,
     })
   } catch (e) {
     // the runtime promises never to throw; should it do so anyway the screen must stay usable
@@ -159,6 +164,21 @@ export function get<T = unknown>(path: string, params?: Params): Promise<ApiResu
 
 export function post<T = unknown>(path: string, params?: Params): Promise<ApiResult<T>> {
   return request<T>('POST', path, params)
+}
+
+/**
+ * The narrow request path beside the main client, for the verification gate's profile read
+ * and the geocoder: JSON content type and the bearer token, but no loading indicator, no
+ * envelope rule and no expired-login handling. Settles with the transfer response as it came.
+ */
+export function direct(method: 'GET' | 'POST', path: string, data: Params): Promise<Result<HttpResponse>> {
+  return rt().net.request({
+    url: config.baseUrl + path,
+    method,
+    headers: { 'content-type': 'application/json', ...authHeader() },
+    data,
+    timeout: TIME_LIMITS.request,
+  })
 }
 
 function parseBody(data: unknown): unknown {
@@ -188,7 +208,7 @@ export async function upload<T = unknown>(
       name: field,
       formData: cleanParams(formData),
       headers,
-      timeout: REQUEST_TIMEOUT,
+      timeout: TIME_LIMITS.upload,
     })
   } catch (e) {
     res = { ok: false as const, error: { errMsg: String(e) } }
@@ -210,7 +230,9 @@ export async function upload<T = unknown>(
   return { ok: false, error: { ...(obj ?? { data: answer }), errMsg: desc || BUSY, statusCode: res.value.statusCode } }
 }
 
-const SECRET_KEY = /^(headers?|authorization|token|cookie|set-cookie)$/i
+// Keys of a failure value that may hold a secret: request and answer headers, anything named
+// after a token (token, access_token, ...), passwords, SMS codes and bank or identity numbers.
+const SECRET_KEY = /^(headers?|authorization|cookie|set-cookie|password|passwd|pwd|code|sms_code|card_no|bank_card|id_card|idcard)$|token|secret/i
 
 /** a copy of a failure value that is safe to send: no headers, no token, no cycles */
 export function redact(value: unknown): unknown {
@@ -245,7 +267,7 @@ export function log(label: string, failure: unknown): void {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         data: { name: 'auto', description, api: label, platform: 'android', client_type: 'app' },
-        timeout: REQUEST_TIMEOUT,
+        timeout: TIME_LIMITS.request,
       })
       .catch(() => undefined)
   } catch {

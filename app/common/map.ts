@@ -3,9 +3,8 @@
 // place, the geocoder) afresh.
 import { rt } from '../runtime'
 import type { Fail, HttpResponse, Result } from '../runtime'
-import { config } from './config'
-import { authHeader, REQUEST_TIMEOUT } from './http'
-import { city_list, filterLabels, loadCountyList, province_list } from './regions'
+import { direct } from './http'
+import { byCode, city_list, filterLabels, loadCountyList, province_list } from './regions'
 import type { RegionTable } from './regions'
 
 export interface LocationInfo {
@@ -40,13 +39,6 @@ export const GEOCODER_PATH = '/api/v2/misc/geocoder'
 /** a position the callers can preset a region with: one whose city was found */
 export function hasCity(v: LocationInfo | Fail | undefined | null): v is LocationInfo & { city_no: string } {
   return !!v && typeof (v as LocationInfo).city_no === 'string' && (v as LocationInfo).city_no !== ''
-}
-
-function byCode(a: string, b: string): number {
-  const na = Number(a)
-  const nb = Number(b)
-  if (!Number.isNaN(na) && !Number.isNaN(nb) && na !== nb) return na - nb
-  return a < b ? -1 : a > b ? 1 : 0
 }
 
 /**
@@ -191,13 +183,7 @@ function hasBody(data: unknown): boolean {
  * whole transfer response when it has a body; an empty answer fails with that response.
  */
 export async function get(path: string, params: Record<string, unknown> = {}): Promise<Result<HttpResponse>> {
-  const res = await rt().net.request({
-    url: config.baseUrl + path,
-    method: 'GET',
-    headers: { 'content-type': 'application/json', ...authHeader() },
-    data: params,
-    timeout: REQUEST_TIMEOUT,
-  })
+  const res = await direct('GET', path, params)
   if (!res.ok) return res
   if (hasBody(res.value.data)) return res
   return { ok: false, error: { errMsg: 'request:fail empty answer', ...res.value } }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installRuntime } from '../runtime'
 import { createMemoryRuntime } from '../runtime/memory'
-import { back, buildUrl, navigateTo, readUrlParam, switchTab } from './nav'
+import { back, buildUrl, navigateTo, readUrlParam, readWebUrl, switchTab } from './nav'
 
 describe('buildUrl', () => {
   it.each([
@@ -25,6 +25,27 @@ describe('readUrlParam', () => {
   })
 })
 
+describe('readWebUrl', () => {
+  it.each([
+    ['https://h.example/p?a=%26#x', 'https://h.example/p?a=%26#x'],
+    [' http://h.example/ ', 'http://h.example/'],
+    ['javascript:alert(document.cookie)', ''],
+    [' JavaScript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['file:///etc/passwd', ''],
+    ['weixin://dl/business', ''],
+    ['//h.example/no-scheme', ''],
+    ['not an address', ''],
+  ])('%j gives %j', (url, expected) => {
+    expect(readWebUrl({ url })).toBe(expected)
+  })
+
+  it('gives nothing without a url key', () => {
+    expect(readWebUrl({})).toBe('')
+    expect(readWebUrl(undefined)).toBe('')
+  })
+})
+
 describe('a web address through the page stack', () => {
   it.each([
     'https://h.example/apply?name=a&b=%26c',
@@ -39,6 +60,7 @@ describe('a web address through the page stack', () => {
     const top = mem.ctl.top()
     expect(top.path).toBe('pages/web_view/web_view')
     expect(readUrlParam(top.query)).toBe(address)
+    expect(readWebUrl(top.query)).toBe(address)
   })
 
   it('goes back and switches tabs', async () => {

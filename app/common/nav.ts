@@ -2,6 +2,7 @@
 // address holding "&", "?" or "#" reaches the next screen whole.
 import { rt } from '../runtime'
 import type { Query, Result } from '../runtime'
+import { openableUrl } from '../runtime/url'
 
 export type QueryInput = Record<string, string | number | boolean | null | undefined>
 
@@ -37,4 +38,14 @@ export function back(delta = 1): Promise<Result<void>> {
 export function readUrlParam(query: Query | undefined): string {
   const v = query?.url
   return typeof v === 'string' ? v : ''
+}
+
+/**
+ * The `url` query value when it is a web address the embedded web page may show; '' for
+ * anything else. A `javascript:` or `data:` address, or one of an app scheme, would run in or
+ * leave the app, so it never reaches the page.
+ */
+export function readWebUrl(query: Query | undefined): string {
+  const url = readUrlParam(query).trim()
+  return openableUrl(url) ? url : ''
 }

@@ -3,7 +3,7 @@
 // the county table is fetched on first use.
 export { province_list, city_list } from './regions/cities'
 export { overseas } from './regions/overseas'
-export { RegionTree, OVERSEAS_CODE, filterLabels } from './regions/tree'
+export { RegionTree, OVERSEAS_CODE, byCode, filterLabels } from './regions/tree'
 export type { RegionEntry, RegionOption } from './regions/tree'
 
 export type RegionTable = Readonly<Record<string, string>>

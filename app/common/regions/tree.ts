@@ -30,8 +30,12 @@ const REGION_WIDE = new Set(['150000', '450000', '540000', '640000', '650000', '
 
 export const OVERSEAS_CODE = '900000'
 
-function byCode(a: string, b: string): number {
-  return Number(a) - Number(b)
+/** ascending numeric order of region codes; keys that are not numbers keep text order */
+export function byCode(a: string, b: string): number {
+  const na = Number(a)
+  const nb = Number(b)
+  if (!Number.isNaN(na) && !Number.isNaN(nb) && na !== nb) return na - nb
+  return a < b ? -1 : a > b ? 1 : 0
 }
 
 function buildTree(): readonly RegionEntry[] {
