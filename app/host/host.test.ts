@@ -40,6 +40,103 @@ function open(path: string, query: Record<string, string> = {}) {
   return mountPage(path, query, { pages })
 }
 
+// Every screen of the app as a person sees its chrome: title, bar colours, back arrow, the
+// right-hand button, pull-down and the tab bar. W: white bar, dark title; H: the home and me
+// tabs' "#2979FF" with the dark title; B: blue "#3076FF" with a white title; -: no bar at all.
+const CHROME: [path: string, title: string, bar: 'W' | 'H' | 'B' | '-', extra?: string][] = [
+  ['pages/index/index', '岚橙找活', 'H', 'tab refresh'],
+  ['pages/login/login', '登录', '-'],
+  ['pages/news/news', '消息', 'W', 'tab'],
+  ['pages/square/square', '广场', 'W', 'tab'],
+  ['pages/self/self', '', 'H', 'tab'],
+  ['pages/about/about', '关于岚橙', 'W'],
+  ['pages/use_state/use_state', '使用说明', 'W'],
+  ['pages/auth2/auth2', '身份认证', 'W'],
+  ['pages/auth3/auth3', '身份认证', 'W'],
+  ['pages/auth1/auth1', '身份认证', 'W'],
+  ['pages/mydata/mydata', '个人资料', 'W'],
+  ['pages/mywallet/mywallet', '我的钱包', 'B'],
+  ['pages/mytask/mytask', '我的接单', 'W'],
+  ['pages/proposer/proposer', '抢单接活', 'W'],
+  ['pages/tasknews/tasknews', '消息详情', 'W'],
+  ['pages/self_introduction/self_introduction', '自我介绍', 'W'],
+  ['pages/skill/skill', '技能', 'W'],
+  ['pages/search/search', '搜索', 'W'],
+  ['pages/mywallet/withdraw_deposit', '提现', 'W'],
+  ['pages/mywallet/success', '成功', 'W'],
+  ['pages/cardnum/cardnum', '银行卡', 'W'],
+  ['pages/serve_details-index/serve_details-index', '技师详情', 'W'],
+  ['pages/issue/issue', '实名认证', 'W'],
+  ['pages/service/service', '客服会话', 'W'],
+  ['pages/kefu/kefu', '客服会话', 'W'],
+  ['pages/cash/cash', '我的现金券', 'W'],
+  ['pages/voucher/voucher', '我的抵扣券', 'W'],
+  ['pages/invite/invite', '我的邀请', 'W'],
+  ['pages/lead/lead', '', '-'],
+  ['pages/register/register', '注册', '-'],
+  ['pages/web_view/web_view', '合伙申请', 'W'],
+  ['pages/category_abilities/category_abilities', '技能', 'W', 'button:保存:#2f75ff'],
+  ['pages/feedback/feedback', '意见反馈', 'W'],
+  ['pages/mywallet/recharge', '充值', 'W'],
+  ['pages/evaluate/evaluate', '我的评价', 'W'],
+  ['pages/bean/bean', '充值豆', 'W', 'refresh'],
+  ['pages/report/report', '进度汇报', 'W'],
+  ['pages/details/detail_apply', '任务详情', 'B', 'refresh button:分享:#fff'],
+  ['pages/details/detail_upload', '任务详情', 'B', 'refresh'],
+  ['pages/details/detail_main', '任务详情', 'B', 'refresh button:分享:#fff'],
+  ['pages/company_recharge/company_recharge', '企业充值', 'W'],
+  ['pages/apply/apply', '我的申请', 'W'],
+]
+
+const BARS = { W: ['#fff', '#000'], H: ['#2979FF', '#000'], B: ['#3076FF', '#fff'] } as const
+
+describe('the chrome of every screen', () => {
+  it('covers the 42 screens of the route table', async () => {
+    const { routes } = await import('../pages')
+    expect(CHROME.map((c) => c[0])).toEqual(routes.map((r) => r.path))
+  })
+
+  it.each(CHROME)('%s: title %j, bar %s', async (path, title, bar, extra = '') => {
+    const { view, wrapper } = await mountPage(path, {}, { pages: { [path]: null } })
+    const tab = extra.includes('tab')
+    const titlebar = view().find('.titlebar')
+    expect(titlebar.exists()).toBe(bar !== '-')
+    if (bar !== '-') {
+      const [background, color] = BARS[bar]
+      expect(titlebar.attributes('style')).toContain(`background: ${background}`)
+      expect(titlebar.attributes('style')).toContain(`color: ${color}`)
+      expect(titlebar.find('.titlebar__title').text()).toBe(title)
+      expect(titlebar.find('.titlebar__back').exists()).toBe(!tab)
+      const button = /button:([^:]+):(\S+)/.exec(extra)
+      const b = titlebar.find('.titlebar__button')
+      expect(b.exists()).toBe(!!button)
+      if (button) {
+        expect(b.text()).toBe(button[1])
+        expect(b.attributes('style')).toContain(`color: ${button[2]}`)
+      }
+    }
+    expect(view().find('.van-pull-refresh').exists()).toBe(extra.includes('refresh'))
+    expect(wrapper.find('.tabbar').isVisible()).toBe(tab)
+  })
+})
+
+describe('tab bar', () => {
+  it('shows the four tabs in order with their icons, the selected one in blue', async () => {
+    const { wrapper, flush } = await mountPage('pages/square/square', {}, { pages: { 'pages/square/square': null } })
+    const items = wrapper.findAll('.tabbar__item')
+    expect(items.map((i) => i.text())).toEqual(['首页', '广场', '消息', '我的'])
+    expect(wrapper.find('.tabbar').attributes('style')).toContain('background: #f6f6f6')
+    const colours = () => items.map((i) => i.find('.tabbar__text').attributes('style'))
+    expect(colours()).toEqual(['color: #898989;', 'color: #2f74ff;', 'color: #898989;', 'color: #898989;'])
+    const icons = () => items.map((i) => (i.find('img').attributes('src') ?? '').replace(/^.*\/|\?.*$/g, ''))
+    expect(icons()).toEqual(['index.png', 'square_select.png', 'news.png', 'my.png'])
+    await items[2].trigger('click')
+    await flush()
+    expect(icons()).toEqual(['index.png', 'square.png', 'news_select.png', 'my.png'])
+    expect(colours()[2]).toBe('color: #2f74ff;')
+  })
+})
+
 describe('page host', () => {
   it('keeps screens below the top mounted with their state, and shows them again', async () => {
     const { wrapper, ctl, view, flush } = await open('pages/index/index')
@@ -158,7 +255,7 @@ describe('page host', () => {
     await rt().pages.navigateTo('../details/detail2?id=4')
     await flush()
     expect(view().text()).toContain('该功能不在本版本中')
-    await view().find('.na__back').trigger('click')
+    await view().find('.host-message__action').trigger('click')
     expect(ctl.top().path).toBe('pages/index/index')
   })
 

@@ -209,6 +209,51 @@ describe('location', () => {
   })
 })
 
+/** the button `text` of the newest sheet `selector` not answered yet, once it is drawn */
+async function sheetButton(selector: string, text: string): Promise<HTMLElement> {
+  for (let i = 0; i < 50; i++) {
+    // a sheet already answered may still be closing; take the one that is waiting
+    const sheet = [...document.querySelectorAll(`${selector}:not([data-answered])`)].pop()
+    const b = [...(sheet?.querySelectorAll<HTMLElement>('button, a') ?? [])].find((x) => x.textContent?.trim() === text)
+    if (sheet && b) {
+      sheet.setAttribute('data-answered', '')
+      return b
+    }
+    await new Promise((r) => setTimeout(r, 20))
+  }
+  throw new Error(`no button ${text}`)
+}
+
+describe('sheets', () => {
+  beforeAll(async () => {
+    await Promise.all([import('./browser-ui'), import('./sheets/ActionSheet.vue'), import('./sheets/ShareSheet.vue')])
+  }, 20000)
+
+  it('an action sheet answers the tapped entry, and a dismissed one fails with cancel', async () => {
+    const r = make(answering({}))
+    const picked = r.ui.actionSheet(['拍照', '从相册选择'])
+    ;(await sheetButton('.van-action-sheet', '从相册选择')).click()
+    expect(await picked).toEqual({ ok: true, value: { tapIndex: 1 } })
+    const dismissed = r.ui.actionSheet(['拍照'])
+    ;(await sheetButton('.van-action-sheet', '取消')).click()
+    expect(await dismissed).toEqual({ ok: false, error: { errMsg: 'showActionSheet:fail cancel' } })
+  })
+
+  it('without the system share, offers the picture to save; closing the sheet is a cancelled share', async () => {
+    const r = make(answering({}))
+    r.files.put('saved/poster.png', new Blob(['png'], { type: 'image/png' }))
+    const saved = r.share.shareImage({ imagePath: 'saved/poster.png', text: '我正在使用岚橙找活APP，跟我一起来吧！' })
+    const save = await sheetButton('.share', '保存图片')
+    expect(save.getAttribute('download')).toBe('poster.png')
+    save.click()
+    expect(await saved).toEqual({ ok: true, value: undefined })
+    const cancelled = r.share.shareImage({ imagePath: 'saved/poster.png', text: 't' })
+    ;(await sheetButton('.share', '取消')).click()
+    expect(await cancelled).toEqual({ ok: false, error: { errMsg: 'shareImage:fail cancel' } })
+    expect(await r.share.shareImage({ imagePath: 'saved/none.png', text: 't' })).toEqual({ ok: false, error: { errMsg: 'shareImage:fail file not found' } })
+  })
+})
+
 describe('payment sheet', () => {
   // the sheet's code (Vant included) is a lazy chunk; have it compiled before the clock matters
   beforeAll(async () => {
@@ -217,25 +262,13 @@ describe('payment sheet', () => {
 
   const order = { appid: 'wx1', partnerid: 'p', prepayid: 'wx20231220abc', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 's' }
 
-  async function sheetButton(text: string) {
-    for (let i = 0; i < 50; i++) {
-      // a sheet already answered may still be closing; take the one that is waiting
-      const sheet = [...document.querySelectorAll('.pay:not([data-answered])')].pop()
-      const b = [...(sheet?.querySelectorAll('button') ?? [])].find((x) => x.textContent?.trim() === text)
-      if (sheet && b) {
-        sheet.setAttribute('data-answered', '')
-        return b
-      }
-      await new Promise((r) => setTimeout(r, 20))
-    }
-    throw new Error(`no button ${text}`)
-  }
+  const payButton = (text: string) => sheetButton('.pay', text)
 
   it('confirming tells the service the order was paid', async () => {
     const calls: Call[] = []
     const r = make(answering({ result: 0, data: null }, 200, calls))
     const paid = r.payment.requestPayment({ provider: 'wxpay', orderInfo: order })
-    ;(await sheetButton('确认支付')).click()
+    ;(await payButton('确认支付')).click()
     expect(await paid).toEqual({ ok: true, value: undefined })
     expect(calls[0].url).toBe('http://svc.test/dev/payment/confirm')
     expect(calls[0].init.body).toBe('{"prepayid":"wx20231220abc"}')
@@ -244,14 +277,14 @@ describe('payment sheet', () => {
   it('cancelling fails with cancel, and a refused confirmation is no success', async () => {
     const r = make(answering({ result: 3001, description: '订单已关闭' }))
     const cancelled = r.payment.requestPayment({ provider: 'wxpay', orderInfo: order })
-    ;(await sheetButton('取消')).click()
+    ;(await payButton('取消')).click()
     const c = await cancelled
     expect(c.ok).toBe(false)
     expect(c.ok ? '' : c.error.errMsg).toContain('cancel')
     await flushPromises()
 
     const refused = r.payment.requestPayment({ provider: 'wxpay', orderInfo: JSON.stringify(order) })
-    ;(await sheetButton('确认支付')).click()
+    ;(await payButton('确认支付')).click()
     expect(await refused).toEqual({ ok: false, error: { errMsg: 'requestPayment:fail 订单已关闭' } })
   })
 

@@ -16,11 +16,11 @@ import { FileStore } from './files'
 import { HistoryMirror } from './history'
 import type { HistoryWindow } from './history'
 import { attachStack, PageStack, pagesApi, parseHash, formatQuery } from './stack'
+import { failv, okv, TIME_LIMITS } from './result'
 import { extOf, openableUrl, openUrlRefused, tempPath } from './url'
 import type {
   ChooseImageOptions,
   DownloadResult,
-  Fail,
   HttpResponse,
   ModalOptions,
   PickedPlace,
@@ -33,9 +33,6 @@ import type {
   UploadOptions,
 } from './types'
 
-export const REQUEST_TIMEOUT = 20000
-export const UPLOAD_TIMEOUT = 20000
-export const DOWNLOAD_TIMEOUT = 60000
 const LOCATE_TIMEOUT = 10000
 
 type UiModule = typeof import('./browser-ui')
@@ -55,14 +52,6 @@ export interface BrowserRuntimeOptions {
   cloudUrl?: string
   /** mirror the stack into location.hash and history (off for tests that do not want it) */
   history?: boolean
-}
-
-function okv<T>(value: T): Result<T> {
-  return { ok: true, value }
-}
-
-function failv<T = never>(errMsg: string, extra?: Record<string, unknown>): Result<T> {
-  return { ok: false, error: { ...extra, errMsg } as Fail }
 }
 
 function reason(e: unknown): string {
@@ -208,7 +197,7 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
           if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json'
           init.body = JSON.stringify(o.data ?? {})
         }
-        const r = await transfer('request', url, init, o.timeout ?? REQUEST_TIMEOUT, (res) => res.text())
+        const r = await transfer('request', url, init, o.timeout ?? TIME_LIMITS.request, (res) => res.text())
         if (!r.ok) return r
         return okv({ statusCode: r.value.res.status, headers: headersOf(r.value.res.headers), data: parseBody(r.value.body) })
       } catch (e) {
@@ -227,7 +216,7 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
         // the browser writes the multipart boundary into content-type itself
         const headers: Record<string, string> = {}
         for (const [k, v] of Object.entries(o.headers ?? {})) if (k.toLowerCase() !== 'content-type') headers[k] = v
-        const r = await transfer('uploadFile', o.url, { method: 'POST', headers, body: form }, o.timeout ?? UPLOAD_TIMEOUT, (res) => res.text())
+        const r = await transfer('uploadFile', o.url, { method: 'POST', headers, body: form }, o.timeout ?? TIME_LIMITS.upload, (res) => res.text())
         if (!r.ok) return r
         return okv({ statusCode: r.value.res.status, headers: headersOf(r.value.res.headers), data: parseBody(r.value.body) })
       } catch (e) {
@@ -237,7 +226,7 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
 
     async download(o): Promise<Result<DownloadResult>> {
       try {
-        const r = await transfer('downloadFile', o.url, { method: 'GET' }, o.timeout ?? DOWNLOAD_TIMEOUT, (res) => res.blob())
+        const r = await transfer('downloadFile', o.url, { method: 'GET' }, o.timeout ?? TIME_LIMITS.download, (res) => res.blob())
         if (!r.ok) return r
         const blob = r.value.body
         const ext = extOf(new URL(o.url, win.location.href).pathname) || MIME_EXT[blob.type] || ''

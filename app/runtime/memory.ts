@@ -23,6 +23,7 @@ import { catalog } from '../common/catalog'
 import { appId, versionCode, versionName } from '../common/config'
 import { attachStack, PageStack, pagesApi } from './stack'
 import type { StackEntry } from './stack'
+import { failv, okv, TIME_LIMITS } from './result'
 import { extOf, openableUrl, openUrlRefused } from './url'
 import type {
   ChooseImageOptions,
@@ -99,16 +100,6 @@ export interface MemoryOptions {
   tab?: number
   baseUrl?: string
   system?: Partial<SystemInfo>
-}
-
-const DEFAULT_TIMEOUT = { request: 20000, upload: 20000, download: 60000 }
-
-function okv<T>(value: T): Result<T> {
-  return { ok: true, value }
-}
-
-function failv<T = never>(errMsg: string): Result<T> {
-  return { ok: false, error: { errMsg } }
 }
 
 function keyOf(k: string): string {
@@ -243,10 +234,10 @@ export function createMemoryRuntime(opts: MemoryOptions = {}) {
 
   const net: Runtime['net'] = {
     request(o) {
-      return settleTransfer('request', record(o.method, o.url, o.headers, o.data, o.timeout ?? DEFAULT_TIMEOUT.request))
+      return settleTransfer('request', record(o.method, o.url, o.headers, o.data, o.timeout ?? TIME_LIMITS.request))
     },
     upload(o) {
-      const req = record('UPLOAD', o.url, o.headers, o.formData, o.timeout ?? DEFAULT_TIMEOUT.upload, { filePath: o.filePath, name: o.name })
+      const req = record('UPLOAD', o.url, o.headers, o.formData, o.timeout ?? TIME_LIMITS.upload, { filePath: o.filePath, name: o.name })
       if (!files.has(o.filePath)) {
         requests.push(req)
         return Promise.resolve(failv('uploadFile:fail file not found'))
@@ -254,7 +245,7 @@ export function createMemoryRuntime(opts: MemoryOptions = {}) {
       return settleTransfer('uploadFile', req)
     },
     async download(o): Promise<Result<DownloadResult>> {
-      const req = record('DOWNLOAD', o.url, undefined, undefined, o.timeout ?? DEFAULT_TIMEOUT.download)
+      const req = record('DOWNLOAD', o.url, undefined, undefined, o.timeout ?? TIME_LIMITS.download)
       const r = await settleTransfer('downloadFile', req)
       if (!r.ok) return r
       const path = newTemp(req.path)

@@ -9,6 +9,7 @@
 import { reactive, markRaw } from 'vue'
 import { findRoute, tabBar } from '../pages'
 import type { RouteDef } from '../pages'
+import { failv, okv } from './result'
 import type { PageEntry, Query, Result, Runtime } from './types'
 
 export type PageEventKind = 'load' | 'show' | 'hide' | 'pullDown' | 'reachBottom' | 'titleButton'
@@ -206,12 +207,10 @@ export interface PageStackOptions {
 }
 
 function ok(): Result<void> {
-  return { ok: true, value: undefined }
+  return okv(undefined)
 }
 
-function fail(errMsg: string): Result<void> {
-  return { ok: false, error: { errMsg } }
-}
+const fail = (errMsg: string): Result<void> => failv(errMsg)
 
 export class PageStack {
   readonly state: StackState

@@ -1,3 +1,6 @@
+import { failv } from './result'
+import type { Result } from './types'
+
 // Addresses handed to the system (update links, map links, agreement pages) come from the
 // service or cloud functions. Only web addresses leave the app: a `javascript:`, `data:`,
 // `file:` or app-scheme address could run script or reach things outside the app.
@@ -12,8 +15,8 @@ export function openableUrl(url: unknown): string | undefined {
   return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined
 }
 
-export function openUrlRefused(): { ok: false; error: { errMsg: string } } {
-  return { ok: false, error: { errMsg: 'openUrl:fail only http and https addresses can be opened' } }
+export function openUrlRefused(): Result<never> {
+  return failv('openUrl:fail only http and https addresses can be opened')
 }
 
 /** the extension of a file name or address, without the dot, lower case; '' when none */
