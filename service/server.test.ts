@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { catalog, type OpSpec } from '../app/common/catalog'
 import { buildServer } from './server'
-import { call, form, get, outboxCode, post, register, testServer } from './test/helpers'
+import { call, form, get, multipart, outboxCode, post, register, testServer, tinyPng } from './test/helpers'
 
 describe('answers to faulty requests', () => {
   let app: FastifyInstance
@@ -116,6 +116,65 @@ describe('the operation table', () => {
     }
   })
 
+  // what a careless or hostile client may put in any parameter
+  const garbage: Record<string, string> = {
+    page_no: "1' OR '1'='1",
+    page_size: '-5',
+    task_id: '1; DROP TABLE tasks',
+    file_id: '1e400',
+    message_id: '[1,2]',
+    engineer_id: '{"$ne":0}',
+    keyword: "%' --",
+    status: 'abc',
+    location: '<script>',
+    card_no: "6222' OR 1 --",
+    amount: 'NaN',
+    ability: 'a,b',
+    name: 'x'.repeat(300),
+  }
+
+  /** one request of `op` with its method as the app sends it; uploads carry a real picture */
+  function send(op: OpSpec, params: Record<string, string>, token: string | null) {
+    const headers = { authorization: `Bearer ${token ?? ''}` }
+    if (op.method === 'upload') {
+      const body = multipart({ field: op.field ?? 'file', name: 'a.png', type: 'image/png', data: tinyPng }, { task_id: params.task_id ?? '', type: 'front' })
+      return app.inject({ method: 'POST', url: op.path, payload: body.payload, headers: { ...headers, ...body.headers } })
+    }
+    if (op.method === 'GET') return app.inject({ method: 'GET', url: op.path, query: params, headers })
+    return app.inject({ method: 'POST', url: op.path, payload: params, headers })
+  }
+
+  it('answers every operation with its method, signed in or not, with sound or garbage parameters, and never fails', async () => {
+    const me = await register(app, '13700000123')
+    // sign-out last: it ends the session the other calls use
+    const ops = (Object.entries(catalog) as [string, OpSpec][]).sort(([a], [b]) => Number(a === 'logout') - Number(b === 'logout'))
+    for (const token of [null, me.access_token]) {
+      for (const [name, op] of ops) {
+        for (const params of [{}, garbage]) {
+          const r = await send(op, params, token)
+          const what = `${name} ${token ? 'signed in' : 'signed out'} ${params === garbage ? 'garbage' : 'empty'}`
+          expect(r.statusCode, what).toBeLessThan(500)
+          expect(r.headers['content-type'], what).toMatch(/application\/json/)
+          const body = r.json()
+          expect(r.body, what).not.toMatch(/at .*\.(ts|js):\d+|Error:/)
+          // the geocoder answers the map's own shape, outside the envelope
+          if (name === 'geocoder' && 'status' in body) {
+            expect(typeof body.status, what).toBe('number')
+            continue
+          }
+          if (op.method === 'upload' && body.success) {
+            expect(body.data, what).toEqual(expect.objectContaining({ url: expect.any(String) }))
+            continue
+          }
+          expect(body, what).toEqual(expect.objectContaining({ result: expect.any(Number), description: expect.any(String) }))
+          expect('data' in body, what).toBe(true)
+          if (body.result !== 0) expect(body.description, what).toMatch(/[\u4e00-\u9fa5]/)
+          if (op.method === 'upload') expect(body.success, what).toBe(false)
+        }
+      }
+    }
+  })
+
   it('refuses the employer edition operations plainly', async () => {
     const employerOnly = (Object.entries(catalog) as [string, OpSpec][]).filter(([, op]) => !op.worker)
     expect(employerOnly.length).toBeGreaterThan(0)
@@ -176,6 +235,52 @@ describe('the built app and the security headers', () => {
   it('keeps the developer aids out unless asked for', async () => {
     const r = await app.inject({ method: 'GET', url: '/dev/sms.json' })
     expect(r.statusCode).toBe(404)
+  })
+})
+
+describe('the developer aids', () => {
+  const aids: [string, 'GET' | 'POST'][] = [
+    ['/dev/sms', 'GET'],
+    ['/dev/sms.json', 'GET'],
+    ['/dev/employer', 'GET'],
+    ['/dev/employer/tasks.json', 'GET'],
+    ['/dev/employer/choose', 'POST'],
+    ['/dev/employer/settle', 'POST'],
+  ]
+
+  it.each([
+    [false, 'answers a 404 envelope for every aid'],
+    [true, 'serves every aid'],
+  ])('in development mode %s: %s', async (dev) => {
+    const app = await buildServer({ dbPath: ':memory:', dev, logger: false })
+    try {
+      for (const [url, method] of aids) {
+        const r = await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) })
+        if (dev) {
+          expect(r.statusCode, url).not.toBe(404)
+          expect(r.statusCode, url).toBeLessThan(500)
+        } else {
+          expect(r.statusCode, url).toBe(404)
+          expect(r.json(), url).toEqual({ result: 404, data: null, description: '请求的地址不存在' })
+        }
+      }
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('a database file', () => {
+  it('keeps its uploads in a folder beside it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lc-db-'))
+    const app = await buildServer({ dbPath: join(dir, 'one', 'app.db'), logger: false })
+    try {
+      expect(app.uploadDir).toBe(join(dir, 'one', 'uploads'))
+      expect(existsSync(app.uploadDir)).toBe(true)
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

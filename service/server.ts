@@ -31,7 +31,7 @@ export interface ServerOptions {
   staticDir?: string
   /** false (default) for silence, true for info level, or Fastify logger options (a `stream` for tests) */
   logger?: boolean | Record<string, unknown>
-  /** where uploads go, default `data/uploads`; a fresh temporary folder for ':memory:' */
+  /** where uploads go, default `uploads/` beside the database file; a fresh temporary folder for ':memory:' */
   uploadDir?: string
   /** the clock, for tests of expiry */
   now?: () => number
@@ -46,7 +46,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   let tempUploads: string | null = null
   if (!uploadDir) {
     if (dbPath === ':memory:') uploadDir = tempUploads = mkdtempSync(join(tmpdir(), 'lc-uploads-'))
-    else uploadDir = join(root, 'data/uploads')
+    // beside the database that records them, so a database elsewhere (a test's, a copy)
+    // neither writes into nor names pictures of another
+    else uploadDir = join(dirname(resolve(dbPath)), 'uploads')
   }
 
   const app = Fastify({

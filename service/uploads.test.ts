@@ -1,8 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { sniffImage } from './uploads'
-import { ownedOr404 } from './db/ownership'
+import { ownFile, sniffImage } from './uploads'
 import { Refusal } from './envelope'
 import { call, get, multipart, register, testServer, tinyPng } from './test/helpers'
 
@@ -69,6 +68,17 @@ describe('the avatar upload', () => {
     expect(stored()).toEqual({ rows: 0, disk: 0 })
   })
 
+  it('keeps neither the picture nor its record when the profile cannot take it', async () => {
+    const before = (await get<{ photo: string }>(app, '/api/v3/user/profile', {}, token)).body.data.photo
+    // the account refuses a new picture in the middle of the upload's write
+    app.db.exec("CREATE TRIGGER no_photo BEFORE UPDATE OF photo ON users BEGIN SELECT RAISE(ABORT, 'no'); END")
+    const r = await upload({ field: 'photo', name: 'me.png', type: 'image/png', data: tinyPng })
+    expect(r.body).toMatchObject({ success: false, result: 500, description: '服务器繁忙，请稍后再试' })
+    expect(stored()).toEqual({ rows: 0, disk: 0 })
+    app.db.exec('DROP TRIGGER no_photo')
+    expect((await get<{ photo: string }>(app, '/api/v3/user/profile', {}, token)).body.data.photo).toBe(before)
+  })
+
   it('asks for a sign-in in the upload shape too', async () => {
     const r = await upload({ field: 'photo', name: 'me.png', type: 'image/png', data: tinyPng }, {}, 'garbage')
     expect(r.body).toMatchObject({ result: 201, success: false })
@@ -104,11 +114,23 @@ describe('the ownership check', () => {
     await upload({ field: 'photo', name: 'me.png', type: 'image/png', data: tinyPng })
     const other = await register(app, '13922223333')
     const fileId = (app.db.prepare('SELECT id FROM files').get() as { id: number }).id
-    const own = ownedOr404<{ id: number }>(app.db, 'files', String(fileId), userId, { ownerColumn: 'owner_id' })
-    expect(own.id).toBe(fileId)
-    for (const [id, user] of [[fileId, other.id], [fileId + 1, userId], ['1 OR 1=1', userId], [-1, userId], [null, userId]] as const) {
-      expect(() => ownedOr404(app.db, 'files', id, user, { ownerColumn: 'owner_id' })).toThrow(Refusal)
+    expect(ownFile(app.db, String(fileId), userId).id).toBe(fileId)
+    expect(ownFile(app.db, fileId, userId).owner_id).toBe(userId)
+    const refused: [string, unknown, number][] = [
+      ['somebody else’s', fileId, other.id],
+      ['a missing one', fileId + 1, userId],
+      ['SQL for an id', '1 OR 1=1', userId],
+      ['a negative id', -1, userId],
+      ['no id', null, userId],
+      ['a list of ids', [fileId], userId],
+    ]
+    for (const [what, id, user] of refused) {
+      expect(() => ownFile(app.db, id, user), what).toThrow(Refusal)
+      try {
+        ownFile(app.db, id, user)
+      } catch (e) {
+        expect((e as Refusal).result, what).toBe(1004)
+      }
     }
-    expect(() => ownedOr404(app.db, 'files; DROP TABLE users', fileId, userId)).toThrow(/not a table or column name/)
   })
 })

@@ -4,10 +4,12 @@
 import { randomBytes } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { Code, refuse } from './envelope'
 import { absoluteUrl } from './urls'
 import { statements } from './db/statements'
+import { ownedOr404 } from './db/ownership'
 import { sizeText } from './plugins/errors'
 import type { UploadAnswer } from '../app/common/records'
 
@@ -49,13 +51,19 @@ const stmts = statements((db) => ({
   ),
   byName: db.prepare('SELECT * FROM files WHERE name = ?'),
   byId: db.prepare('SELECT * FROM files WHERE id = ?'),
+  owned: db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND owner_id = ?'),
 }))
 
-export function findFileByName(db: import('better-sqlite3').Database, name: string): FileRow | undefined {
+export function findFileByName(db: Database, name: string): FileRow | undefined {
   return stmts(db).byName.get(name) as FileRow | undefined
 }
-export function findFileById(db: import('better-sqlite3').Database, id: number): FileRow | undefined {
+export function findFileById(db: Database, id: number): FileRow | undefined {
   return stmts(db).byId.get(id) as FileRow | undefined
+}
+
+/** the caller's own stored file `id` (as the request sent it); a foreign or missing one is refused alike */
+export function ownFile(db: Database, id: unknown, userId: number): FileRow {
+  return ownedOr404(stmts(db).owned, id, userId, '文件不存在')
 }
 
 /** the path a stored file is served at */
@@ -78,6 +86,12 @@ export interface SaveOptions {
   field?: string
   /** owner recorded with the file, default the signed-in caller */
   ownerId?: number | null
+  /**
+   * What the file is stored for (the avatar on the account, ...), written in the transaction
+   * that records the file: either both are kept or neither. A refusal thrown here leaves no
+   * file behind, on disk or in the table.
+   */
+  record?: (file: FileRow, fields: Record<string, string>) => void
 }
 
 function cleanName(name: string | undefined): string {
@@ -130,8 +144,12 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
       size: data.length,
       created_at: app.now(),
     }
-    const r = stmts(app.db).insert.run(row)
-    file = { id: Number(r.lastInsertRowid), ...row }
+    file = app.db.transaction((): FileRow => {
+      const r = stmts(app.db).insert.run(row)
+      const stored = { id: Number(r.lastInsertRowid), ...row }
+      opts.record?.(stored, fields)
+      return stored
+    })()
   } catch (e) {
     await rm(disk, { force: true })
     throw e

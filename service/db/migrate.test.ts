@@ -69,4 +69,22 @@ describe('the demo seed', () => {
     expect(seed(db)).toBe(false)
     expect(count()).toBe(before)
   })
+
+  it('gives the demo worker coupons of both kinds in every state their screens list', () => {
+    const now = Date.UTC(2025, 5, 1)
+    const db = openDatabase(':memory:')
+    seed(db, now)
+    const states = db
+      .prepare(
+        `SELECT c.kind, CASE WHEN c.used_at IS NOT NULL THEN 'used' WHEN c.expires_at <= ? THEN 'expired' ELSE 'usable' END AS state,
+                count(*) AS n
+           FROM coupons c JOIN users u ON u.id = c.user_id
+          WHERE u.phone = '13800000000' AND u.user_type = 2 GROUP BY 1, 2`,
+      )
+      .all(now) as { kind: string; state: string; n: number }[]
+    const has = (kind: string, state: string) => states.some((s) => s.kind === kind && s.state === state && s.n > 0)
+    for (const [kind, state] of [['cash', 'usable'], ['cash', 'used'], ['discount', 'usable'], ['discount', 'expired'], ['discount', 'used']]) {
+      expect(has(kind, state), `${kind} ${state}`).toBe(true)
+    }
+  })
 })

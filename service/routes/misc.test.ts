@@ -64,6 +64,14 @@ describe('cloud functions', () => {
     }
   })
 
+  it.each([
+    ['a version that is not a text', { version: { major: 1 } }, 'version'],
+    ['a list for the app name', { appname: ['岚橙找活', 'x'] }, 'appname'],
+  ])('refuses %s plainly', async (_what, data, field) => {
+    const r = (await cloud('qzt-check-update', data)).json()
+    expect(r).toMatchObject({ result: 1002, description: `参数 ${field} 缺失或格式不正确` })
+  })
+
   it('answers an unknown function with a 404 envelope', async () => {
     const r = await cloud('qzt-nothing')
     expect(r.statusCode).toBe(404)
@@ -131,6 +139,11 @@ describe('the geocoder', () => {
     expect(r.json().status).not.toBe(0)
   })
 
+  it('refuses a location sent twice plainly', async () => {
+    const r = await call(app, { method: 'GET', url: '/api/v2/misc/geocoder?location=30.27,120.15&location=39.9,116.4' })
+    expect(r.body).toMatchObject({ result: 1002, description: '参数 location 缺失或格式不正确' })
+  })
+
   it('answers a position far from any city without an address', async () => {
     const r = await app.inject({ method: 'GET', url: '/api/v2/misc/geocoder', query: { location: '0,0' } })
     expect(r.json()).toMatchObject({ status: 1 })
@@ -161,5 +174,19 @@ describe('skills and reports', () => {
     expect(r.body).toEqual({ result: 0, data: null, description: '' })
     const row = app.db.prepare('SELECT api, length(description) AS n FROM error_reports ORDER BY id DESC').get()
     expect(row).toEqual({ api: '保存海报', n: 2000 })
+  })
+
+  it.each([
+    ['a description that is not a text', { name: 'auto', description: { errMsg: 'x' } }, '参数 description 缺失或格式不正确'],
+    ['a list for the label', { name: 'auto', api: ['a', 'b'] }, '参数 api 缺失或格式不正确'],
+    ['no JSON object at all', 'report', '请求参数不正确'],
+  ])('refuses %s and stores nothing', async (_what, body, description) => {
+    const count = () => (app.db.prepare('SELECT count(*) AS n FROM error_reports').get() as { n: number }).n
+    const before = count()
+    const r = typeof body === 'string'
+      ? await call(app, { method: 'POST', url: '/api/v2/system/log_api_error', payload: body, headers: { 'content-type': 'text/plain' } })
+      : await post(app, '/api/v2/system/log_api_error', body)
+    expect(r.body).toMatchObject({ result: 1002, description })
+    expect(count()).toBe(before)
   })
 })

@@ -2,8 +2,24 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 import { statements } from '../db/statements'
+import { Type, type Static } from '../schemas'
 import { parseLocation, reverseGeocode } from '../geo/index'
+import { catalog } from '../../app/common/catalog'
 import type { Ability } from '../../app/common/records'
+
+// The five texts of the app's failure report. They are cut to size when stored, so a long
+// description is kept in part rather than refused; the body limit of the route bounds them.
+const Report = Type.Object({
+  name: Type.Optional(Type.String()),
+  description: Type.Optional(Type.String()),
+  api: Type.Optional(Type.String()),
+  platform: Type.Optional(Type.String()),
+  client_type: Type.Optional(Type.String()),
+})
+type Report = Static<typeof Report>
+
+/** "latitude,longitude"; its form is checked by the geocoder, which answers outside the envelope */
+const GeocoderQuery = Type.Object({ location: Type.Optional(Type.String({ maxLength: 64 })) })
 
 const stmts = statements((db) => ({
   abilities: db.prepare(
@@ -22,18 +38,16 @@ const stmts = statements((db) => ({
 /** reports kept; older ones make room, so a client that reports in a loop cannot fill the disk */
 const KEEP_REPORTS = 1000
 
-function short(v: unknown, max: number): string {
-  if (v === undefined || v === null) return ''
-  const s = typeof v === 'string' ? v : JSON.stringify(v) ?? ''
-  return s.slice(0, max)
+function short(v: string | undefined, max: number): string {
+  return (v ?? '').slice(0, max)
 }
 
 export default async function misc(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get('/api/v2/ability/abilities', async () => ok(stmts(db).abilities.all() as Ability[]))
+  app.get(catalog.abilities.path, async () => ok(stmts(db).abilities.all() as Ability[]))
 
-  app.get('/api/v2/ability/category_abilities', async () => {
+  app.get(catalog.category_abilities.path, async () => {
     const s = stmts(db)
     const cats = s.categories.all() as { id: number; name: string }[]
     return ok(cats.map((c) => ({ id: c.id, name: c.name, list: s.abilitiesOf.all(c.id) as Ability[] })))
@@ -41,8 +55,7 @@ export default async function misc(app: FastifyInstance): Promise<void> {
 
   // The app posts its failure reports here (the operation table lists the path as GET). A
   // report is stored for the operator and never logged: it may quote what the user entered.
-  const report = async (req: { body?: unknown }) => {
-    const b = req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {}
+  const store = db.transaction((b: Report) => {
     const s = stmts(db)
     s.report.run({
       name: short(b.name, 50),
@@ -53,13 +66,16 @@ export default async function misc(app: FastifyInstance): Promise<void> {
       created_at: app.now(),
     })
     s.prune.run(KEEP_REPORTS)
+  })
+  app.post<{ Body: Report }>(catalog.log_api_error.path, { bodyLimit: 32 * 1024, schema: { body: Report } }, async (req) => {
+    store(req.body)
     return ok(null)
-  }
-  app.post('/api/v2/system/log_api_error', { bodyLimit: 32 * 1024 }, report)
-  app.get('/api/v2/system/log_api_error', async () => ok(null))
+  })
+  app.get(catalog.log_api_error.path, async () => ok(null))
 
   // Not an envelope: the map picker reads result.address_component straight from the body.
-  app.get<{ Querystring: { location?: string } }>('/api/v2/misc/geocoder', async (req, reply) => {
+  const geocoder = { schema: { querystring: GeocoderQuery } }
+  app.get<{ Querystring: Static<typeof GeocoderQuery> }>(catalog.geocoder.path, geocoder, async (req, reply) => {
     const at = parseLocation(req.query.location)
     if (!at) return reply.status(400).send({ status: 310, message: '位置参数不正确，应为“纬度,经度”' })
     const names = reverseGeocode(at.lat, at.lng)

@@ -302,7 +302,11 @@ describe('the profile', () => {
     [{ name: '   ' }, '昵称不能为空'],
     [{ name: '名'.repeat(21) }, '昵称不能超过20个字'],
     [{ description: '' }, '自我介绍不能为空'],
-    [{ name: { a: 1 } }, '参数 name 格式不正确'],
+    [{ name: { a: 1 } }, '参数 name 缺失或格式不正确'],
+    [{ ability: [1, 2] }, '参数 ability 缺失或格式不正确'],
+    [{ province: { code: '330000' }, city: '330100' }, '参数 province 缺失或格式不正确'],
+    [{ description: 'x'.repeat(6000) }, '参数 description 缺失或格式不正确'],
+    [{ name: '新名字', town: ['330106', '330108'] }, '参数 town 缺失或格式不正确'],
     [{ ability: '' }, '请至少选择一项技能'],
     [{ ability: '1,2,3,4' }, '最多只能选择三项技能'],
     [{ ability: '1,999' }, '所选技能不存在'],
@@ -358,6 +362,27 @@ describe('rate limits', () => {
       expect(answers[3]).toMatchObject({ result: 1005, description: '操作太频繁，请稍后再试' })
       // another number from the same address is not held up
       expect((await post(tight, LOGIN, form('13911113333', '123456'))).body.result).toBe(1007)
+    } finally {
+      await tight.close()
+    }
+  })
+
+  it('holds up one address that walks through many numbers, over all four routes together', async () => {
+    const tight = await testServer({ settings: { rateLimitPerMinute: 3 } })
+    try {
+      const routes = [SEND_LOGIN, LOGIN, SEND_REGISTER, REGISTER]
+      const answers = []
+      // a fresh number each time: the limit per number never comes into play
+      for (let i = 0; i < 13; i++) answers.push((await post(tight, routes[i % 4], form(`1391111${String(i).padStart(4, '0')}`, '123456'))).body)
+      expect(answers.slice(0, 12).every((a) => a.result !== 1005)).toBe(true)
+      expect(answers[12]).toMatchObject({ result: 1005, description: '操作太频繁，请稍后再试' })
+      const sent = tight.smsOutbox.recent().length
+      // and it is held up before anything is sent or looked up
+      expect((await post(tight, SEND_REGISTER, form('13922220000'))).body.result).toBe(1005)
+      expect(tight.smsOutbox.recent()).toHaveLength(sent)
+      // another address is not
+      const other = await tight.inject({ method: 'POST', url: SEND_REGISTER, payload: form('13922220001'), remoteAddress: '10.0.0.2' })
+      expect(other.json().result).toBe(0)
     } finally {
       await tight.close()
     }

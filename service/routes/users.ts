@@ -9,7 +9,7 @@ import { issueCode, useCode, type CheckOutcome, type CodePurpose } from '../db/s
 import { createSession, revokeSession, type NewSession } from '../db/sessions'
 import { toId } from '../db/ownership'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
-import { saveUpload, uploadAnswer } from '../uploads'
+import { filePath, saveUpload, uploadAnswer } from '../uploads'
 import {
   buildProfile,
   createUser,
@@ -27,6 +27,7 @@ import {
   yuan,
   type UserRow,
 } from '../db/users'
+import { catalog } from '../../app/common/catalog'
 import type { Profile } from '../../app/common/records'
 
 /** the whole sign-in form, as both screens send it with every request */
@@ -84,6 +85,21 @@ function signInAnswer(req: FastifyRequest, user: UserRow, s: NewSession, now: nu
   }
 }
 
+/**
+ * The JSON edit of `update_profile`, one field group per use. Field lengths are checked below
+ * with messages of their own; the caps here only bound what is read at all. Uploads to the
+ * same path are multipart and are read by the upload code instead.
+ */
+const ProfileEdit = Type.Object({
+  name: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+  description: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
+  address: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+  province: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
+  city: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
+  town: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
+  ability: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
+})
+
 /** a text field of a JSON body: undefined when absent, refused when not a text */
 function text(body: Record<string, unknown>, key: string): string | undefined {
   const v = body[key]
@@ -96,8 +112,10 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
 export default async function users(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
 
-  // Codes and sign-ins are limited per phone and address on top of the code rules themselves,
-  // so one client cannot walk through many codes or phones in a burst.
+  // Codes and sign-ins are limited on top of the code rules themselves: per phone and address
+  // on each route, so one number cannot be hammered, and per address over all four routes
+  // together, so one client cannot walk through many numbers in a burst either (the budget of
+  // an address is a few numbers' worth, for people behind one shared address).
   const limited = {
     rateLimit: {
       max: settings.rateLimitPerMinute,
@@ -105,6 +123,11 @@ export default async function users(app: FastifyInstance): Promise<void> {
       hook: 'preHandler' as const,
       keyGenerator: (req: FastifyRequest) => `${req.ip}|${String((req.body as SmsForm | undefined)?.phone ?? '')}`,
     },
+  }
+  const perAddress = app.createRateLimit({ max: settings.rateLimitPerMinute * 4, timeWindow: 60_000 })
+  const addressLimit = async (req: FastifyRequest) => {
+    const l = await perAddress(req)
+    if (!l.isAllowed && l.isExceeded) throw refuse(Code.tooFrequent, '操作太频繁，请稍后再试')
   }
 
   function sendCode(req: FastifyRequest, phone: string, userType: number, purpose: CodePurpose): void {
@@ -122,9 +145,9 @@ export default async function users(app: FastifyInstance): Promise<void> {
     deliverCode(settings.smsMode, app.smsOutbox, req.log, { phone, code: r.code, purpose, at: now })
   }
 
-  const formSchema = { schema: { body: SmsForm }, config: limited }
+  const formSchema = { schema: { body: SmsForm }, config: limited, preHandler: addressLimit }
 
-  app.post<{ Body: SmsForm }>('/api/v3/user/send_login_sms', formSchema, async (req) => {
+  app.post<{ Body: SmsForm }>(catalog.send_login_sms.path, formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const userType = req.body?.user_type ?? 2
     // The sign-in screen offers registration when the number has no account, so this answer
@@ -134,7 +157,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return ok({ success: 1 })
   })
 
-  app.post<{ Body: SmsForm }>('/api/v3/user/send_register_sms', formSchema, async (req) => {
+  app.post<{ Body: SmsForm }>(catalog.send_register_sms.path, formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const userType = req.body?.user_type ?? 2
     if (findUserByPhone(db, phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
@@ -142,7 +165,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return ok({ success: 1 })
   })
 
-  app.post<{ Body: SmsForm }>('/api/v3/user/sms_login', formSchema, async (req) => {
+  app.post<{ Body: SmsForm }>(catalog.sms_login.path, formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const code = codeOf(req.body)
     const userType = req.body?.user_type ?? 2
@@ -157,7 +180,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return ok(signInAnswer(req, user, out.s, now))
   })
 
-  app.post<{ Body: SmsForm }>('/api/v3/user/sms_register', formSchema, async (req) => {
+  app.post<{ Body: SmsForm }>(catalog.sms_register.path, formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const code = codeOf(req.body)
     const userType = req.body?.user_type ?? 2
@@ -181,7 +204,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return ok(signInAnswer(req, out.user, out.s, now))
   })
 
-  app.post('/api/v3/user/logout', { preHandler: app.requireUser }, async (req) => {
+  app.post(catalog.logout.path, { preHandler: app.requireUser }, async (req) => {
     revokeSession(db, req.user!.session_id, app.now())
     return ok(null)
   })
@@ -195,15 +218,19 @@ export default async function users(app: FastifyInstance): Promise<void> {
   }
 
   // GET for the screens; POST with an empty JSON body for the verification gate.
-  app.get('/api/v3/user/profile', { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
-  app.post('/api/v3/user/profile', { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
+  app.get(catalog.profile.path, { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
+  app.post(catalog.profile.path, { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
 
   // One path, two operations: the JSON edit of profile fields and the avatar upload ("photo").
-  app.post('/api/v3/user/update_profile', { preHandler: app.requireUser }, async (req) => {
+  const editSchema = { body: { content: { 'application/json': { schema: ProfileEdit } } } }
+  app.post(catalog.update_profile.path, { preHandler: app.requireUser, schema: editSchema }, async (req) => {
     const userId = req.user!.id
     if (req.isMultipart()) {
-      const saved = await saveUpload(req, { purpose: 'avatar', field: 'photo' })
-      setPhoto(db, userId, saved.answer.path)
+      const saved = await saveUpload(req, {
+        purpose: 'avatar',
+        field: catalog.upload_profile.field,
+        record: (file) => setPhoto(db, userId, filePath(file.name)),
+      })
       return uploadAnswer(saved.answer)
     }
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
@@ -254,7 +281,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
   })
 
   app.post<{ Body: { personal_status: number } }>(
-    '/api/v3/user/update_personal_status',
+    catalog.update_personal_status.path,
     {
       preHandler: app.requireUser,
       schema: { body: Type.Object({ personal_status: Type.Integer({ minimum: 0, maximum: 2 }) }) },
@@ -266,7 +293,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
   )
 
   app.post<{ Body: { enterprise?: string; uscc?: string } }>(
-    '/api/v3/user/verify/enterprise_verify',
+    catalog.enterprise_verify.path,
     {
       preHandler: app.requireUser,
       schema: {
@@ -290,7 +317,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
   )
 
   app.get<{ Querystring: PageQuery }>(
-    '/api/v3/user/invitee_list',
+    catalog.invitee_list.path,
     { preHandler: app.requireUser, schema: { querystring: PageQuery } },
     async (req) => {
       const { limit, offset } = pageArgs(req.query)
