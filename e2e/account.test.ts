@@ -1,7 +1,7 @@
 // Getting an account and coming back to it, in a real browser against the real service:
 // registration with the guide, sign-in with a fresh code, an ended session, and the me tab.
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { DEMO_PHONE, TOKEN_KEY, startHarness, tabBar, topScreen, type Harness } from './harness'
 
 let h: Harness
@@ -47,6 +47,13 @@ async function codeFromSmsPage(phone: string): Promise<string> {
   return code
 }
 
+/** whether two things sit on one line: their vertical middles within a few pixels */
+async function sameLine(a: Locator, b: Locator): Promise<boolean> {
+  const [x, y] = [await a.boundingBox(), await b.boundingBox()]
+  if (!x || !y) return false
+  return Math.abs(x.y + x.height / 2 - (y.y + y.height / 2)) < 4
+}
+
 async function codesSentTo(phone: string): Promise<number> {
   const res = await fetch(`${h.baseUrl}/dev/sms.json`)
   const list = (await res.json()) as { phone: string }[]
@@ -71,6 +78,8 @@ describe('a new worker registers', () => {
     await codeButton.click()
     await expect.poll(() => codeButton.innerText()).toMatch(/^\d+秒后重新获取$/)
     expect(await codesSentTo(phone)).toBe(1)
+    // the running countdown stays on the code field's line, beside what is typed
+    expect(await sameLine(reg.getByPlaceholder('请输入验证码'), codeButton.locator('.van-count-down'))).toBe(true)
 
     // a second tap during the countdown sends nothing and says why
     await codeButton.click()
@@ -262,6 +271,8 @@ describe('the me tab', () => {
     await expect.poll(async () => Number((await h.request('GET', '/api/v3/user/profile', {}, token)).body.result)).toBe(201)
     expect(await stored(page, 'userInfo')).toBeUndefined() // signed in by the service helper, never through the screen
     expect(await page.locator('.tabbar__item', { hasText: '消息' }).locator('.tabbar__badge').count()).toBe(0)
+    // the short signed-out layout fits the screen: nothing is left scrolled off under the title
+    expect(await self.locator('.page__body').evaluate((b) => b.scrollHeight <= b.clientHeight && b.scrollTop === 0)).toBe(true)
   })
 
   it('a signed-out visitor is asked to sign in before counters and applications', async () => {

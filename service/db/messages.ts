@@ -3,8 +3,14 @@
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { statements } from './statements'
+import { TASK_CATEGORY } from '../../app/pages/news/message'
+import type { Message, MessageDetail as ShownDetail } from '../../app/pages/news/message'
 
-export const TASK_CATEGORY = '任务消息'
+/** every field the screens read, sent and never null: a field renamed there fails here */
+type Sent<T> = { [K in keyof T]-?: NonNullable<T[K]> }
+
+// the category the app shows differently, named where the app names it
+export { TASK_CATEGORY }
 export const SYSTEM_CATEGORY = '系统消息'
 
 export interface MessageRow {
@@ -18,7 +24,7 @@ export interface MessageRow {
 }
 
 /** one entry of the list, in the fields the messages tab reads */
-export interface MessageItem {
+export interface MessageItem extends Sent<Message> {
   id: number
   category: string
   status: 0 | 1
@@ -28,7 +34,7 @@ export interface MessageItem {
   task_id: number | null
 }
 
-export interface MessageDetail extends MessageItem {
+export interface MessageDetail extends MessageItem, Sent<ShownDetail> {
   /** what a task message leads to; empty for the other categories */
   data: { task_id?: number }
 }
@@ -82,7 +88,7 @@ export function listMessages(
   pageSize: number,
 ): { list: MessageItem[]; total: number; page_no: number; page_size: number; more: boolean } {
   const s = prepared(db)
-  const rows = s.page.all(userId, pageSize, (pageNo - 1) * pageSize) 
+  const rows = s.page.all(userId, pageSize, (pageNo - 1) * pageSize)
   const total = s.count.get(userId)?.n ?? 0
   return {
     list: rows.map(item),

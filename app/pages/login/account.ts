@@ -4,6 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { rt } from '../../runtime'
 import { api } from '../../common/api'
 import { describe } from '../../common/http'
+import type { ApiError } from '../../common/http'
 import { getAgree, goTab } from '../../common/common'
 import { config } from '../../common/config'
 import { useAction } from '../../common/guard'
@@ -42,6 +43,17 @@ export function codeProblem(code: string): string | undefined {
   if (code === '') return '输入验证码'
   if (!CODE.test(code)) return '请输入6位数字验证码'
   return undefined
+}
+
+/**
+ * What a failed sign-in or registration says: the service's reason, else the screen's own
+ * word. When no answer came at all the code was never judged, so the person hears that the
+ * connection failed rather than that the code was wrong.
+ */
+export function refusalText(err: ApiError, fallback: string): string {
+  const answered = err.result !== undefined && err.result !== null
+  if (!answered && err.errMsg) return err.errMsg
+  return describe(err, fallback)
 }
 
 export function useAccountForm() {
@@ -110,7 +122,7 @@ export function useAccountForm() {
   async function signIn(): Promise<void> {
     const r = await api.sms_login<SignInAnswer>({ ...form })
     if (!r.ok) {
-      toast(describe(r.error, '验证码错误'))
+      toast(refusalText(r.error, '验证码错误'))
       return
     }
     const token = r.value?.access_token

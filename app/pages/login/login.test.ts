@@ -200,10 +200,13 @@ describe('sign-in screen', () => {
     })
 
     it.each([
-      ['its description', { result: 1006, data: null, description: '验证码错误，还可以再试4次' }, '验证码错误，还可以再试4次'],
-      ['"验证码错误" without one', { result: 1006, data: null, description: '' }, '验证码错误'],
-    ])('a refused sign-in shows %s, stores nothing and keeps what was typed', async (_name, body, message) => {
-      const p = await withCodeSent((ctl) => ctl.on('sms_login', { body }))
+      ['its description', { body: { result: 1006, data: null, description: '验证码错误，还可以再试4次' } }, '验证码错误，还可以再试4次'],
+      ['"验证码错误" without one', { body: { result: 1006, data: null, description: '' } }, '验证码错误'],
+      // no answer came, so nobody judged the code: blaming it would send the person hunting for a typo
+      ['that the connection failed when none came', { fail: 'request:fail' }, '网络异常，请稍后再试'],
+      ['that the connection failed for an unusable answer', { status: 502, body: 'Bad Gateway' }, '网络异常，请稍后再试'],
+    ])('a failed sign-in shows %s, stores nothing and keeps what was typed', async (_name, answer, message) => {
+      const p = await withCodeSent((ctl) => ctl.on('sms_login', answer))
       await type(p, '请输入验证码', '111111')
       await tap(p, '[data-test=agreement-box]')
       await tap(p, '[data-test=login-submit]')

@@ -126,15 +126,19 @@ describe('registration screen', () => {
     expect(p.ctl.stack.entries().map((e) => e.path)).toEqual(['pages/index/index', 'pages/register/register', 'pages/lead/lead'])
   })
 
-  it('a refused registration shows its description for 2 s and stores nothing', async () => {
+  it.each([
+    ['its description', { body: { result: 1002, data: null, description: '邀请人ID不存在，请核对后再试或留空' } }, '邀请人ID不存在，请核对后再试或留空'],
+    ['a plain message without one', { body: { result: 1002, data: null, description: '' } }, '注册失败，请稍后再试'],
+    ['that the connection failed when no answer came', { fail: 'request:fail' }, '网络异常，请稍后再试'],
+  ])('a failed registration shows %s for 2 s and stores nothing', async (_n, answer, message) => {
     const p = await open((ctl) => {
       newNumber(ctl)
-      ctl.refuse('sms_register', 1002, '邀请人ID不存在，请核对后再试或留空')
+      ctl.on('sms_register', answer)
     })
     await askCode(p)
     await type(p, '请输入邀请人ID', '99999')
     await fillAndSubmit(p)
-    expect(p.ctl.toasts).toEqual([expect.objectContaining({ title: '邀请人ID不存在，请核对后再试或留空', duration: 2000 })])
+    expect(p.ctl.toasts).toEqual([expect.objectContaining({ title: message, duration: 2000, icon: 'none' })])
     expect(p.ctl.stored(config.tokenKey)).toBeUndefined()
     expect(p.ctl.top().path).toBe('pages/register/register')
     expect((input(p, '请输入邀请人ID').element as HTMLInputElement).value).toBe('99999')

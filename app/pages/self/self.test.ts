@@ -177,6 +177,19 @@ describe('update check on request', () => {
     expect(p.ctl.opened).toEqual(['https://example.com/app.apk'])
   })
 
+  it('a double tap while the dialog is up asks once and shows one dialog', async () => {
+    const p = await open({
+      setup: (ctl) => {
+        ctl.cloud('qzt-check-update', { isUpdate: true, note: '', url: 'https://example.com/app.apk' })
+        ctl.onModal(() => undefined)
+      },
+    })
+    await tapEntry(p, '版本更新')
+    await tapEntry(p, '版本更新')
+    expect(p.ctl.cloudCalls.filter((c) => c.name === 'qzt-check-update')).toHaveLength(1)
+    expect(p.ctl.modals).toHaveLength(1)
+  })
+
   it('says so when there is no newer version', async () => {
     const p = await open({ setup: (ctl) => ctl.cloud('qzt-check-update', { isUpdate: false, note: '', url: '' }) })
     await tapEntry(p, '版本更新')
