@@ -17,7 +17,10 @@ export interface Settings {
   smsResendMs: number
   /** wrong tries a code survives */
   smsMaxAttempts: number
-  /** requests per minute per phone and address on the code and sign-in routes */
+  /**
+   * requests per minute per phone and address on each code and sign-in route; an address
+   * alone gets four times that over the four routes together
+   */
   rateLimitPerMinute: number
   /** largest accepted upload */
   uploadMaxBytes: number

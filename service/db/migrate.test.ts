@@ -37,6 +37,12 @@ describe('migrations', () => {
     expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }])
   })
 
+  it.each(['1_short.sql', '001-dash.sql', '0001_long.sql', 'core.sql'])('refuses the unnumbered SQL file %s', (name) => {
+    writeFileSync(join(dir, '001_first.sql'), 'SELECT 1;')
+    writeFileSync(join(dir, name), 'CREATE TABLE lost (id INTEGER);')
+    expect(() => loadMigrations(dir)).toThrow(/001_name\.sql/)
+  })
+
   it('refuses two files with one number', () => {
     writeFileSync(join(dir, '010_one.sql'), 'SELECT 1;')
     writeFileSync(join(dir, '010_other.sql'), 'SELECT 1;')

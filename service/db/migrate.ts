@@ -22,6 +22,8 @@ export function loadMigrations(dir = migrationsDir): Migration[] {
   const list: Migration[] = []
   for (const name of readdirSync(dir).sort()) {
     const m = fileName.exec(name)
+    // a SQL file that is not numbered would be skipped without a word, its tables missing
+    if (!m && name.endsWith('.sql')) throw new Error(`a migration must be named like 001_name.sql: ${name}`)
     if (!m) continue
     const version = Number(m[1])
     const other = seen.get(version)
