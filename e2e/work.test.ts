@@ -132,6 +132,11 @@ describe('doing a task', () => {
     await tabBar(page).tabs.filter({ hasText: '我的' }).click()
     await topScreen(page, 'pages/self/self').locator('[data-test=counter]', { hasText: '我的接单' }).click()
     const mytask = topScreen(page, MYTASK)
+    await mytask.locator('[data-test=task-card]', { hasText: TASK_NAME }).waitFor()
+    // scrolled down, the tab strip stays in sight right under the title bar
+    await mytask.locator('.page__body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    const bar = await mytask.locator('.titlebar').boundingBox()
+    await expect.poll(async () => Math.round((await mytask.locator('.van-tabs__wrap').boundingBox())?.y ?? -1)).toBe(Math.round((bar?.y ?? 0) + (bar?.height ?? 0)))
     await mytask.locator('[data-test=task-card]', { hasText: TASK_NAME }).click()
     const handle = topScreen(page, HANDLE)
     await handle.getByText('接单人信息').waitFor()
@@ -153,6 +158,11 @@ describe('doing a task', () => {
     const step = handle.locator('.van-step', { hasText: '第一天：拆除旧摄像机' })
     await step.waitFor()
     await expect.poll(() => step.locator('.thumb img').count()).toBe(3)
+    // every node of the timeline is drawn inside it, not clipped off its left edge
+    const line = await handle.locator('.van-steps').boundingBox()
+    const nodes = await handle.locator('.van-step__circle-container').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().left))
+    expect(nodes.length).toBeGreaterThan(0)
+    for (const left of nodes) expect(left).toBeGreaterThanOrEqual(line?.x ?? Infinity)
 
     // asking for acceptance
     await handle.locator('[data-test=finish]').click()

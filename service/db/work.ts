@@ -100,9 +100,10 @@ export interface IdPage {
 }
 
 // Only these fixed fragments are written into list statements; request values are bound.
-function orderOf(p: PageSpec, amount: string, time: string): string {
+// `time` may name several columns, the later ones breaking ties of the earlier.
+function orderOf(p: PageSpec, amount: string, time: string[]): string {
   const dir = p.desc ? 'DESC' : 'ASC'
-  return p.order === 'amount' ? `${amount} ${dir}, ${time} DESC` : `${time} ${dir}`
+  return p.order === 'amount' ? [`${amount} ${dir}`, ...time.map((t) => `${t} DESC`)].join(', ') : time.map((t) => `${t} ${dir}`).join(', ')
 }
 
 // one row more than the page, to know whether another page follows
@@ -407,7 +408,7 @@ export class WorkRepo {
     if (!st) {
       const where = status === null ? '' : 'AND t.status = @status'
       st = this.db.prepare(`SELECT t.id FROM tasks t WHERE t.handler_id = @user ${where}
-        ORDER BY ${orderOf(p, 't.amount_cents', 't.id')} LIMIT @limit OFFSET @offset`)
+        ORDER BY ${orderOf(p, 't.amount_cents', ['t.id'])} LIMIT @limit OFFSET @offset`)
       this.lists.set(key, st)
     }
     const params: Record<string, unknown> = { user: userId, ...window(p) }
@@ -415,14 +416,14 @@ export class WorkRepo {
     return idPage(st.all(params) as { id: number }[], p)
   }
 
-  /** one page of the ids of the tasks the user has a standing application for, newest first */
+  /** one page of the ids of the tasks the user has a standing application for, newest application first */
   appliedIds(userId: number, p: PageSpec): IdPage {
     const key = `applied:${p.order}:${p.desc ? 'desc' : 'asc'}`
     let st = this.lists.get(key)
     if (!st) {
       st = this.db.prepare(`SELECT t.id FROM task_applications a JOIN tasks t ON t.id = a.task_id
         WHERE a.user_id = @user AND a.cancel_time IS NULL
-        ORDER BY ${orderOf(p, 't.amount_cents', 'a.id')} LIMIT @limit OFFSET @offset`)
+        ORDER BY ${orderOf(p, 't.amount_cents', ['a.create_time', 'a.id'])} LIMIT @limit OFFSET @offset`)
       this.lists.set(key, st)
     }
     return idPage(st.all({ user: userId, ...window(p) }) as { id: number }[], p)

@@ -177,6 +177,7 @@ describe('refusals', () => {
     { name: 'report: settled task', who: 'worker', op: 'report_task_progress', params: (w) => ({ task_id: w.ids.settled, content: '进度', file: '' }), result: 1011, text: '不在进行中' },
     { name: 'remove: picture of another uploader', who: 'worker', op: 'remove_task_progress_file', params: (w) => ({ task_id: w.ids.running, file_id: w.ids.foreignFile }), result: 9013, text: '只能删除自己上传' },
     { name: 'remove: no such picture', who: 'worker', op: 'remove_task_progress_file', params: (w) => ({ task_id: w.ids.running, file_id: 9999 }), result: 1004, text: '图片不存在' },
+    { name: 'progresses: an order that is neither asc nor desc', who: 'worker', op: 'task_progresses', params: (w) => ({ task_id: w.ids.running, sequence: 'sideways' }), result: 1002, text: '排序方式' },
     { name: 'progresses: a stranger', who: 'other', op: 'task_progresses', params: (w) => ({ task_id: w.ids.running, sequence: 'asc' }), result: 9013, text: '只有接单人和发布者' },
     { name: 'reply: not evaluated yet', who: 'worker', op: 'reply_task', params: (w) => ({ task_id: w.ids.settled, reply_text: '谢谢' }), result: 1011, text: '还没有评价' },
     { name: 'reply: empty text', who: 'worker', op: 'reply_task', params: (w) => ({ task_id: w.ids.evaluated, reply_text: '' }), result: 1002, text: '回复的内容' },
@@ -234,6 +235,23 @@ describe('applying', () => {
     expect(() =>
       db.prepare('INSERT INTO task_applications (task_id, user_id, create_time) VALUES (?, ?, ?)').run(w.ids.open, w.ids.worker, 'y'),
     ).toThrow(/UNIQUE/)
+  })
+
+  it('my applications come newest first by when they were made, not by the order they were written in', async () => {
+    const db = w.app.db
+    const older = Number(
+      db.prepare("INSERT INTO tasks (name, status, unit_amount_cents, num, publisher_id) VALUES ('older', 0, 100, 1, ?)").run(w.ids.boss)
+        .lastInsertRowid,
+    )
+    const application = db.prepare('INSERT INTO task_applications (task_id, user_id, create_time) VALUES (?, ?, ?)')
+    application.run(w.ids.open, w.ids.worker, '2026-03-02 08:00:00')
+    application.run(older, w.ids.worker, '2026-02-01 08:00:00')
+    const page = (sequence: string) =>
+      call('apply_task_list', 'worker', { page_no: 1, page_size: 20, order_by: '', sequence }).then(
+        (r) => (r.data as { list: { id: number }[] }).list.map((t) => t.id),
+      )
+    expect(await page('desc')).toEqual([w.ids.open, older])
+    expect(await page('asc')).toEqual([older, w.ids.open])
   })
 
   it('apply, withdraw and apply again: beans go and come back, the task says how it stands', async () => {

@@ -137,7 +137,9 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
     catalog.task_progresses.path,
     { schema: { querystring: ProgressQuery }, ...auth },
     async (req) => {
-      const seq = req.query.sequence === 'desc' ? 'desc' : 'asc'
+      const raw = (req.query.sequence ?? '').trim().toLowerCase()
+      if (raw !== '' && raw !== 'asc' && raw !== 'desc') throw refuse(Code.invalidParam, '排序方式应为asc或desc')
+      const seq = raw === 'desc' ? 'desc' : 'asc'
       const list = work.progresses(userId(req), parseTaskId(req.query.task_id), seq)
       return ok(list.map((p) => ({ ...p, file: p.file.map((f) => ({ ...f, url: absoluteUrl(req, String(f.url ?? '')) })) })))
     },
