@@ -55,6 +55,7 @@ describe('task body', () => {
     expect(v.findAll('.paragraph').map((x) => x.text())).toEqual(['1.室外', '2.', '3.摄像机40台'])
     expect(v.find('.badge').attributes('alt')).toBe('未认证')
     expect(p.ctl.sent('profile')).toHaveLength(1)
+    expect(p.ctl.loadingLog[0]).toMatchObject({ shown: true, title: '加载中' })
   })
 
   it('a visitor without a token is not asked for a profile', async () => {

@@ -118,6 +118,25 @@ describe('buttons by task state', () => {
   })
 })
 
+describe('pull-down refresh', () => {
+  // the body reloads on every screen; the apply and handling screens also reload their own copy,
+  // and the handling screen its timeline
+  it.each([
+    { screen: 'detail_main', task: {}, details: 1, progresses: 0 },
+    { screen: 'detail_apply', task: {}, details: 2, progresses: 0 },
+    { screen: 'detail_upload', task: { status: 1, is_my_handle: 1 }, details: 2, progresses: 1 },
+  ])('$screen asks task_detail $details and task_progresses $progresses times, then ends', async (c) => {
+    const p = await open(`pages/details/${c.screen}`, { task: task(c.task) })
+    const details = p.ctl.sent('task_detail').length
+    const progresses = p.ctl.sent('task_progresses').length
+    expect(p.ctl.pullDown()).toBe(true)
+    await p.flush()
+    expect(p.ctl.sent('task_detail').length - details).toBe(c.details)
+    expect(p.ctl.sent('task_progresses').length - progresses).toBe(c.progresses)
+    expect(p.ctl.top().refreshing).toBe(false)
+  })
+})
+
 describe('apply screen', () => {
   it('loads the task, the profile and the cost; shares the poster from the title bar', async () => {
     const p = await open('pages/details/detail_apply', { task: task() })
