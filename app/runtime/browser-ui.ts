@@ -63,6 +63,8 @@ export function modal(o: ModalOptions): Promise<{ confirm: boolean }> {
       confirmButtonColor: o.confirmColor || '#2f74ff',
       cancelButtonColor: o.cancelColor || undefined,
       closeOnPopstate: false,
+      // dialog texts built by the screens break lines with \n
+      className: 'lc-dialog',
     }).then(
       () => ({ confirm: true }),
       () => ({ confirm: false }),
