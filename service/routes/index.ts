@@ -13,11 +13,14 @@ import devSms from '../dev/sms'
 import messages from './messages'
 import work from './work'
 import devEmployer from '../dev/employer'
+import wallet from './wallet'
+import devPayment from '../dev/payment'
+import feedback from './feedback'
 
-export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks, work, messages]
+export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks, work, messages, feedback, wallet]
 
 /** plugins that exist only in development mode (the /dev/ aids) */
-export const devAreas: FastifyPluginAsync[] = [devSms, devEmployer]
+export const devAreas: FastifyPluginAsync[] = [devSms, devEmployer, devPayment]
 
 function methodOf(op: OpSpec): 'GET' | 'POST' {
   return op.method === 'GET' ? 'GET' : 'POST'
