@@ -1,0 +1,80 @@
+// The wallet: balance and records, recharge through the phone's payment service, beans bought
+// from the balance or paid for the same way, and the queries the app sends after a payment.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { Static } from '@sinclair/typebox'
+import { catalog } from '../../app/common/catalog'
+import { Code, ok, refuse } from '../envelope'
+import { WAY_BALANCE, WAY_WXPAY, WalletRepo } from '../db/wallet'
+import { pageOf } from './tasks'
+
+const Figure = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]))
+const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
+
+const PageQuery = Type.Object({ page_no: Text(20), page_size: Text(20) })
+const RechargeBody = Type.Object({ amount: Figure, target_amount: Figure, fee_amount: Figure })
+const BuyBeanBody = Type.Object({ bean: Figure, way: Figure })
+const QueryBody = Type.Object({ pay_no: Text(64) })
+
+function userId(req: FastifyRequest): number {
+  // requireUser ran before every handler that calls this
+  return (req.user as { id: number }).id
+}
+
+export default async function walletRoutes(app: FastifyInstance): Promise<void> {
+  const wallet = new WalletRepo(app.db, () => app.now())
+  const auth = { preHandler: app.requireUser }
+
+  app.get(catalog.my_amount.path, auth, async (req) => ok(wallet.summary(userId(req))))
+
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    catalog.amount_record_list.path,
+    { schema: { querystring: PageQuery }, ...auth },
+    async (req) => {
+      const p = pageOf(req.query, 10)
+      return ok(wallet.records(userId(req), 'amount', p.page_no, p.page_size))
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof PageQuery> }>(
+    catalog.bean_record_list.path,
+    { schema: { querystring: PageQuery }, ...auth },
+    async (req) => {
+      const p = pageOf(req.query, 10)
+      return ok(wallet.records(userId(req), 'bean', p.page_no, p.page_size))
+    },
+  )
+
+  app.post<{ Body: Static<typeof RechargeBody> }>(
+    catalog.app_recharge_request.path,
+    { schema: { body: RechargeBody }, ...auth },
+    async (req) => ok(wallet.createRecharge(userId(req), req.body ?? {})),
+  )
+
+  app.post<{ Body: Static<typeof QueryBody> }>(
+    catalog.app_recharge_query.path,
+    { schema: { body: QueryBody }, ...auth },
+    async (req) => ok({ success: wallet.isPaid(userId(req), req.body?.pay_no, 'recharge') ? 1 : 0 }),
+  )
+
+  app.post<{ Body: Static<typeof BuyBeanBody> }>(
+    catalog.buy_bean.path,
+    { schema: { body: BuyBeanBody }, ...auth },
+    async (req) => {
+      const way = Number(req.body?.way)
+      if (way === WAY_BALANCE) {
+        wallet.buyBeansWithBalance(userId(req), req.body?.bean)
+        return ok(null)
+      }
+      if (way === WAY_WXPAY) return ok({ way_data: wallet.createBeanOrder(userId(req), req.body?.bean) })
+      throw refuse(Code.invalidParam, '请选择支付方式')
+    },
+  )
+
+  // The outer success says the query ran; the inner one whether the beans are paid for.
+  app.post<{ Body: Static<typeof QueryBody> }>(
+    catalog.query_bean.path,
+    { schema: { body: QueryBody }, ...auth },
+    async (req) => ok({ success: 1, data: { success: wallet.isPaid(userId(req), req.body?.pay_no, 'bean') ? 1 : 0 } }),
+  )
+}
