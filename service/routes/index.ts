@@ -13,14 +13,16 @@ import devSms from '../dev/sms'
 import messages from './messages'
 import work from './work'
 import devEmployer from '../dev/employer'
+import verify from './verify'
+import devVerify from '../dev/verify'
 import wallet from './wallet'
 import devPayment from '../dev/payment'
 import feedback from './feedback'
 
-export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks, work, messages, feedback, wallet]
+export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks, work, messages, feedback, wallet, verify]
 
 /** plugins that exist only in development mode (the /dev/ aids) */
-export const devAreas: FastifyPluginAsync[] = [devSms, devEmployer, devPayment]
+export const devAreas: FastifyPluginAsync[] = [devSms, devEmployer, devPayment, devVerify]
 
 function methodOf(op: OpSpec): 'GET' | 'POST' {
   return op.method === 'GET' ? 'GET' : 'POST'

@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, get, multipart, post, register, testServer, tinyPng } from '../test/helpers'
+import { checkChar, idCardValid, maskIdCard, readCard } from '../idcard'
+import { catalog } from '../../app/common/catalog'
+
+let app: FastifyInstance
+beforeEach(async () => {
+  app = await testServer()
+})
+afterEach(async () => {
+  await app.close()
+})
+
+/** a PNG that differs from tinyPng in bytes after the end marker: another "card" */
+const otherPng = Buffer.concat([tinyPng, Buffer.from('another card')])
+
+interface Uploaded {
+  path: string
+  relative_path: string
+  result?: { name: string; id_card: string }
+}
+
+async function upload(token: string, side: string | null, data: Buffer = tinyPng) {
+  const m = multipart({ field: 'file', name: 'card.png', type: 'image/png', data }, side === null ? {} : { type: side })
+  return call<Uploaded>(app, {
+    method: 'POST',
+    url: catalog.upload_verify_file.path,
+    payload: m.payload,
+    headers: { ...m.headers, authorization: `Bearer ${token}` },
+  })
+}
+
+async function cardForm(token: string, data: Buffer = tinyPng) {
+  const f = await upload(token, 'front', data)
+  const b = await upload(token, 'back')
+  return {
+    name: f.body.data.result!.name,
+    id_card: f.body.data.result!.id_card,
+    idcard_front: f.body.data.relative_path,
+    idcard_back: b.body.data.relative_path,
+  }
+}
+
+const profileForm = { province: '130000', city: '130300', town: '130302', description: '十年电工', ability: '6,2' }
+
+async function worker(phone: string) {
+  return (await register(app, phone)).access_token
+}
+
+describe('identity card numbers', () => {
+  it.each([
+    ['11010519491231002X', true],
+    ['110105194912310021', false],
+    ['11010519491331002X', false],
+    ['1101051949123100', false],
+  ])('%s valid: %s', (n, valid) => {
+    expect(idCardValid(n)).toBe(valid)
+  })
+
+  it('the stand-in reader gives the same valid card for the same picture', () => {
+    const a = readCard(tinyPng)
+    expect(readCard(Buffer.from(tinyPng))).toEqual(a)
+    expect(idCardValid(a.id_card)).toBe(true)
+    expect(a.id_card[17]).toBe(checkChar(a.id_card.slice(0, 17)))
+    expect(readCard(otherPng).id_card).not.toBe(a.id_card)
+    expect(maskIdCard('11010519491231002X')).toBe('110105********002X')
+  })
+})
+
+describe('verification flow on the service', () => {
+  it('nothing submitted: not verified, status -1, no information', async () => {
+    const t = await worker('13900000001')
+    const r = await get(app, catalog.verify_information.path, {}, t)
+    expect(r.body).toMatchObject({ result: 0, data: { verify: 0, status: -1 } })
+    expect(r.body.data).not.toHaveProperty('information')
+  })
+
+  it('uploads read the front side and need a side', async () => {
+    const t = await worker('13900000002')
+    const f = await upload(t, 'front')
+    expect(f.body.success).toBe(true)
+    expect(f.body.data.result).toEqual(readCard(tinyPng))
+    expect(f.body.data.relative_path).toMatch(/^files\/[a-f0-9]{32}\.png$/)
+    expect(f.body.data.path).toMatch(/^https?:\/\/.+\/files\//)
+    const b = await upload(t, 'back')
+    expect(b.body.data.result).toBeUndefined()
+    for (const side of [null, 'left']) {
+      const r = await upload(t, side)
+      expect(r.body.success).toBe(false)
+      expect(r.body.description).toBe('请注明上传的是身份证哪一面')
+    }
+  })
+
+  it('card part, profile part, review: pending, then verified and allowed to apply', async () => {
+    const t = await worker('13900000003')
+    const card = await cardForm(t)
+    expect((await post(app, catalog.verify_idcard.path, card, t)).body.result).toBe(0)
+
+    let info = await get<{ verify: number; status: number; information: Record<string, string> }>(app, catalog.verify_information.path, {}, t)
+    expect(info.body.data).toMatchObject({ verify: 0, status: 0 })
+    expect(info.body.data.information).toMatchObject({ name: card.name, idcard_front: card.idcard_front, phone: '' })
+    // the number never comes back whole
+    expect(info.body.data.information.id_card).toBe(maskIdCard(card.id_card))
+    expect(JSON.stringify(info.body)).not.toContain(card.id_card)
+
+    expect((await post(app, catalog.verify_profile.path, profileForm, t)).body.result).toBe(0)
+    info = await get(app, catalog.verify_information.path, {}, t)
+    expect(info.body.data.information).toMatchObject({
+      phone: '13900000003',
+      province: '130000',
+      town: '130302',
+      description: '十年电工',
+      province_name: '河北省',
+    })
+
+    const pending = await get<Array<Record<string, unknown>>>(app, '/dev/verify/pending.json')
+    expect(JSON.stringify(pending.body)).not.toContain(card.id_card)
+    const rev = await post(app, '/dev/verify/review', { phone: '13900000003', decision: 'approve' })
+    expect(rev.body.result).toBe(0)
+    expect((await post(app, '/dev/verify/review', { phone: '13900000003', decision: 'approve' })).body.result).not.toBe(0)
+
+    const profile = await get<Record<string, unknown>>(app, catalog.profile.path, {}, t)
+    expect(profile.body.data).toMatchObject({ verify: 1, is_verify: 1, realname: card.name, town: '130302', description: '十年电工' })
+    expect((profile.body.data.ability_detail as { id: number }[]).map((a) => a.id)).toEqual([6, 2])
+    info = await get(app, catalog.verify_information.path, {}, t)
+    expect(info.body.data).toMatchObject({ verify: 1, status: 1 })
+
+    // verified: no new card, but the profile part still updates the profile
+    const again = await post(app, catalog.verify_idcard.path, card, t)
+    expect(again.body).toMatchObject({ result: 1008, description: '您已经实名认证过了' })
+    expect((await upload(t, 'front')).body.success).toBe(false)
+    expect((await post(app, catalog.verify_profile.path, { ...profileForm, description: '改了' }, t)).body.result).toBe(0)
+    expect((await get<Record<string, unknown>>(app, catalog.profile.path, {}, t)).body.data.description).toBe('改了')
+  })
+
+  it('a rejected submission asks for the card again and drops the old profile part', async () => {
+    const t = await worker('13900000004')
+    await post(app, catalog.verify_idcard.path, await cardForm(t), t)
+    await post(app, catalog.verify_profile.path, profileForm, t)
+    expect((await post(app, '/dev/verify/review', { phone: '13900000004', decision: 'reject' })).body.result).toBe(0)
+    let info = await get<{ status: number; information: { phone: string } }>(app, catalog.verify_information.path, {}, t)
+    expect(info.body.data.status).toBe(2)
+    expect((await post(app, catalog.verify_profile.path, profileForm, t)).body.result).not.toBe(0)
+    await post(app, catalog.verify_idcard.path, await cardForm(t), t)
+    info = await get(app, catalog.verify_information.path, {}, t)
+    expect(info.body.data).toMatchObject({ status: 0, information: { phone: '' } })
+  })
+
+  it('refuses a card part that is not what the pictures say, with 1008 and nothing stored', async () => {
+    const t = await worker('13900000005')
+    const other = await worker('13900000006')
+    const card = await cardForm(t)
+    const otherCard = await cardForm(other, otherPng)
+    const cases: [Record<string, string>, string][] = [
+      [{ ...card, name: '' }, '请完善信息后再提交!'],
+      [{ ...card, id_card: '110105194912310021' }, '身份证号码不正确'],
+      [{ ...card, id_card: '11010519491231002X' }, '身份证信息与照片不一致，请重新上传'],
+      [{ ...card, name: '别人' }, '身份证信息与照片不一致，请重新上传'],
+      [{ ...card, idcard_front: card.idcard_back }, '请重新上传身份证头像面'],
+      [{ ...card, idcard_back: card.idcard_front }, '请重新上传身份证国徽面'],
+      // another account's pictures are not the caller's
+      [{ ...card, idcard_front: otherCard.idcard_front }, '请重新上传身份证头像面'],
+      [{ ...card, idcard_front: '../../etc/passwd' }, '请重新上传身份证头像面'],
+    ]
+    for (const [form, description] of cases) {
+      const r = await post(app, catalog.verify_idcard.path, form, t)
+      expect(r.body, JSON.stringify(form)).toMatchObject({ result: 1008, description })
+    }
+    expect((await get<{ status: number }>(app, catalog.verify_information.path, {}, t)).body.data.status).toBe(-1)
+  })
+
+  it('one card, one account', async () => {
+    const a = await worker('13900000007')
+    const b = await worker('13900000008')
+    expect((await post(app, catalog.verify_idcard.path, await cardForm(a), a)).body.result).toBe(0)
+    const r = await post(app, catalog.verify_idcard.path, await cardForm(b), b)
+    expect(r.body).toMatchObject({ result: 1008, description: '该身份证已被其他账号使用，个人身份证仅能注册一个账号！' })
+  })
+
+  it('a waiting submission can be sent again with the masked number it reads back', async () => {
+    const t = await worker('13900000009')
+    const card = await cardForm(t)
+    await post(app, catalog.verify_idcard.path, card, t)
+    const back = await upload(t, 'back')
+    const masked = { ...card, id_card: maskIdCard(card.id_card), idcard_back: back.body.data.relative_path }
+    expect((await post(app, catalog.verify_idcard.path, masked, t)).body.result).toBe(0)
+  })
+
+  it('checks the profile part in the order the screen does', async () => {
+    const t = await worker('13900000010')
+    expect((await post(app, catalog.verify_profile.path, profileForm, t)).body.description).toBe('请先上传身份证完成实名认证第一步')
+    await post(app, catalog.verify_idcard.path, await cardForm(t), t)
+    const cases: [Record<string, string>, string][] = [
+      [{ ...profileForm, description: '  ' }, '请填写个人介绍'],
+      [{ ...profileForm, town: '' }, '请填写个人地址'],
+      [{ ...profileForm, town: '110101' }, '请选择正确的区县'],
+      [{ ...profileForm, ability: '' }, '请选择个人技能'],
+      [{ ...profileForm, ability: '1,2,3,4' }, '最多只能选择三项技能'],
+      [{ ...profileForm, ability: '999' }, '所选技能不存在'],
+    ]
+    for (const [form, description] of cases) {
+      const r = await post(app, catalog.verify_profile.path, form, t)
+      expect(r.body.description, JSON.stringify(form)).toBe(description)
+      expect(r.body.result).not.toBe(0)
+    }
+    const info = await get<{ information: { phone: string } }>(app, catalog.verify_information.path, {}, t)
+    expect(info.body.data.information.phone).toBe('')
+  })
+
+  it('needs a signed-in caller', async () => {
+    for (const op of [catalog.verify_idcard, catalog.verify_profile]) {
+      expect((await post(app, op.path, {})).body.result).toBe(201)
+    }
+    expect((await get(app, catalog.verify_information.path)).body.result).toBe(201)
+  })
+})
