@@ -213,7 +213,7 @@ describe('using a code', () => {
       inviter.access_token,
     )
     expect(list.body.data).toEqual({
-      list: [{ invitee_name: '技师3333', invitee_photo: '', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), reward_amount: '0.00' }],
+      list: [{ id: (good.body.data as { id: number }).id, invitee_name: '技师3333', invitee_photo: '', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), reward_amount: '0.00' }],
       more: false,
     })
   })

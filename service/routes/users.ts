@@ -324,6 +324,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
       const rows = listInvitees(db, req.user!.id, limit + 1, offset)
       return ok({
         list: rows.slice(0, limit).map((r) => ({
+          id: r.id,
           invitee_name: r.name,
           invitee_photo: absoluteUrl(req, r.photo),
           create_time: dayjs(r.created_at).format('YYYY-MM-DD HH:mm:ss'),

@@ -1,0 +1,29 @@
+// The coupon record that both coupon screens and the withdrawal screen read, and the date
+// rewrite they apply before showing a page.
+import dayjs from 'dayjs'
+import type { Amount, Id } from '../../common/records'
+
+type Opt<T> = T | null | undefined
+
+/** a cash coupon or a deduction voucher, one entry of `coupon_list` / `discount_coupon_list` */
+export interface Coupon {
+  id?: Opt<Id>
+  name?: Opt<string>
+  /** face value in yuan, shown as sent */
+  use_value?: Opt<Amount>
+  create_time?: Opt<string>
+  expired_time?: Opt<string>
+}
+
+/** the service's date and time as "YYYY-MM-DD"; '' for anything that is not a date */
+export function dateOnly(v: unknown): string {
+  if (typeof v !== 'string' && typeof v !== 'number') return ''
+  if (typeof v === 'string' && v.trim() === '') return ''
+  const d = dayjs(v)
+  return d.isValid() ? d.format('YYYY-MM-DD') : ''
+}
+
+/** a coupon with both of its dates cut to the day, as every coupon card shows them */
+export function withDates<T extends Coupon>(c: T): T {
+  return { ...c, create_time: dateOnly(c.create_time), expired_time: dateOnly(c.expired_time) }
+}

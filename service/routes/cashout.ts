@@ -1,0 +1,181 @@
+// Money out of the wallet: the fee table, withdrawals, binding the bank card they go to, and
+// the coupon lists (a deduction voucher pays part of a withdrawal's fee). The card number
+// reaches `set_account_card` in the query string, as the app's operation table has it; the
+// request log writes paths without their query, and nothing here logs a number.
+import type { FastifyPluginAsync } from 'fastify'
+import { catalog } from '../../app/common/catalog'
+import { parseYuan } from '../../app/common/money'
+import { Code, ok, refuse } from '../envelope'
+import { PageQuery, Type } from '../schemas'
+import type { Static } from '../schemas'
+import {
+  bankOf,
+  cardOwner,
+  cashOut,
+  feeRates,
+  listCoupons,
+  luhnValid,
+  MIN_CASHOUT_YUAN,
+  setCard,
+  type CashOutOutcome,
+  type CouponFilter,
+} from '../db/cashout'
+
+const Flag = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }))
+const Sort = {
+  order_by: Type.Optional(Type.Literal('amount')),
+  sequence: Type.Optional(Type.Union([Type.Literal('desc'), Type.Literal('asc')])),
+}
+
+const CouponQuery = Type.Intersect([PageQuery, Type.Object({ ...Sort, status: Flag })])
+const VoucherQuery = Type.Intersect([PageQuery, Type.Object({ ...Sort, status: Flag, used: Flag, expired: Flag })])
+
+const CashOutBody = Type.Object({
+  card_no: Type.Optional(Type.String({ maxLength: 40 })),
+  amount: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+  coupon_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 }), Type.Null()])),
+})
+type CashOutBody = Static<typeof CashOutBody>
+
+const CardNo = Type.String({ maxLength: 40 })
+const LookupQuery = Type.Object({ card_no: CardNo })
+const VerifyBody = Type.Object({ card_no: Type.Optional(CardNo) })
+const SetCardQuery = Type.Object({
+  card_no: Type.Optional(CardNo),
+  bank_name: Type.Optional(Type.String({ maxLength: 200 })),
+  bank_address: Type.Optional(Type.String({ maxLength: 200 })),
+})
+
+/** a card number as typed, blanks dropped; refused unless it is 12 to 19 digits */
+function cardNoOf(v: string | undefined): string {
+  const n = (v ?? '').replace(/\s+/g, '')
+  if (!n) throw refuse(Code.invalidParam, '请填写银行卡号')
+  if (!/^\d{12,19}$/.test(n)) throw refuse(Code.invalidParam, '银行卡号应为12到19位数字')
+  return n
+}
+
+function amountOf(v: CashOutBody['amount']): number {
+  if (v === undefined || v === '' || v === 0 || v === '0') throw refuse(Code.invalidParam, '提现金额不可以没有哦~')
+  const n = parseYuan(v)
+  if (n === undefined) throw refuse(Code.invalidParam, '提现金额须为整数元')
+  if (n === 0) throw refuse(Code.invalidParam, '提现金额不可以没有哦~')
+  return n
+}
+
+function couponIdOf(v: CashOutBody['coupon_id']): number | undefined {
+  if (v === undefined || v === null || v === '') return undefined
+  const n = typeof v === 'number' ? v : /^[1-9]\d{0,15}$/.test(v) ? Number(v) : NaN
+  if (!Number.isSafeInteger(n) || n < 1) throw refuse(Code.invalidParam, '抵扣券不存在')
+  return n
+}
+
+const refusals: Record<Extract<CashOutOutcome, { ok: false }>['reason'], [number, string]> = {
+  no_card: [Code.invalidParam, '请先绑定银行卡'],
+  wrong_card: [Code.invalidParam, '到账银行卡与绑定的银行卡不一致，请重新进入提现'],
+  too_small: [Code.invalidParam, `提现金额至少${MIN_CASHOUT_YUAN}元哦~`],
+  no_rate: [Code.internal, '提现费率暂不可用，请稍后再试'],
+  no_voucher: [Code.recordNotFound, '抵扣券不存在'],
+  voucher_spent: [Code.conflict, '该抵扣券已使用，请重新选择'],
+  voucher_expired: [Code.conflict, '该抵扣券已过期，请重新选择'],
+  balance: [Code.conflict, '提现额度不能超出您的余额哦'],
+}
+
+function textOf(v: string | undefined, max: number, empty: string, long: string): string {
+  const t = (v ?? '').trim()
+  if (!t) throw refuse(Code.invalidParam, empty)
+  if ([...t].length > max) throw refuse(Code.invalidParam, long)
+  return t
+}
+
+const cashout: FastifyPluginAsync = async (app) => {
+  const { db } = app
+
+  // the rates are the operator's published terms: nothing personal, readable before sign-in
+  app.get(catalog.user_cashout_fee_table.path, async () => ok({ fee_rate_table: feeRates(db) }))
+
+  app.post<{ Body: CashOutBody }>(
+    catalog.cash_out.path,
+    { preHandler: app.requireUser, schema: { body: CashOutBody } },
+    async (req) => {
+      const body = req.body ?? {}
+      const amount = amountOf(body.amount)
+      const r = cashOut(db, req.user!.id, {
+        card_no: (body.card_no ?? '').replace(/\s+/g, ''),
+        amount,
+        coupon_id: couponIdOf(body.coupon_id),
+        now: app.now(),
+      })
+      if (!r.ok) {
+        const [code, text] = refusals[r.reason]
+        throw refuse(code, text)
+      }
+      return ok({ id: r.id, amount: r.amount, fee: r.fee, deduction: r.deduction, hand_money: r.total, balance: r.balance })
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof LookupQuery> }>(
+    catalog.bank_card.path,
+    { preHandler: app.requireUser, schema: { querystring: LookupQuery } },
+    async (req) => {
+      const n = req.query.card_no.replace(/\s+/g, '')
+      if (!/^\d{6,19}$/.test(n)) throw refuse(Code.invalidParam, '请输入至少6位银行卡号')
+      // a whole number also says whether its check digit holds; six digits cannot tell
+      return ok({ bank_name: bankOf(n), valid: n.length >= 12 ? luhnValid(n) : null })
+    },
+  )
+
+  app.post<{ Body: Static<typeof VerifyBody> }>(
+    catalog.verify_account_card.path,
+    { preHandler: app.requireUser, schema: { body: VerifyBody } },
+    async (req) => {
+      const owner = cardOwner(db, req.user!.id)
+      if (!owner.ok) throw refuse(Code.account, '请先实名认证')
+      const n = cardNoOf(req.body?.card_no)
+      // The stand-in cannot ask the bank whose card it is; a number that fails its check digit
+      // is no card of anybody's, and for a verified person that is the one test it can make.
+      return ok({ success: luhnValid(n) ? 1 : 0 })
+    },
+  )
+
+  app.get<{ Querystring: Static<typeof SetCardQuery> }>(
+    catalog.set_account_card.path,
+    { preHandler: app.requireUser, schema: { querystring: SetCardQuery } },
+    async (req) => {
+      const userId = req.user!.id
+      const owner = cardOwner(db, userId)
+      if (!owner.ok) throw refuse(Code.account, '请先实名认证')
+      const cardNo = cardNoOf(req.query.card_no)
+      // the same test as the verification: a number is bound only when it would pass it
+      if (!luhnValid(cardNo)) throw refuse(Code.invalidParam, '验证失败，请确认是本人银行卡')
+      const bankName = textOf(req.query.bank_name, 50, '请填写开户行', '开户行名称不能超过50个字')
+      const bankAddress = textOf(req.query.bank_address, 100, '请填写支行', '支行名称不能超过100个字')
+      setCard(db, userId, { card_no: cardNo, bank_name: bankName, bank_address: bankAddress })
+      return ok({ id: userId, bank_name: bankName, bank_address: bankAddress, card_no: `**** ${cardNo.slice(-4)}` })
+    },
+  )
+
+  function couponPage(kind: 'cash' | 'discount', filter: CouponFilter, q: PageQuery & { sequence?: string }, userId: number) {
+    const page_no = q.page_no ?? 1
+    const page_size = q.page_size ?? 20
+    const list = listCoupons(db, userId, { kind, filter, ascending: q.sequence === 'asc', page_no, page_size, now: app.now() })
+    return ok({ page_no, page_size, count: list.length, list })
+  }
+
+  app.get<{ Querystring: Static<typeof CouponQuery> }>(
+    catalog.coupon_list.path,
+    { preHandler: app.requireUser, schema: { querystring: CouponQuery } },
+    async (req) => couponPage('cash', req.query.status === 1 ? 'used' : 'usable', req.query, req.user!.id),
+  )
+
+  app.get<{ Querystring: Static<typeof VoucherQuery> }>(
+    catalog.discount_coupon_list.path,
+    { preHandler: app.requireUser, schema: { querystring: VoucherQuery } },
+    async (req) => {
+      const q = req.query
+      const filter: CouponFilter = q.expired === 1 ? 'expired' : q.used === 1 ? 'used' : 'usable'
+      return couponPage('discount', filter, q, req.user!.id)
+    },
+  )
+}
+
+export default cashout
