@@ -13,13 +13,14 @@ import devSms from '../dev/sms'
 import messages from './messages'
 import work from './work'
 import devEmployer from '../dev/employer'
+import cashout from './cashout'
 import verify from './verify'
 import devVerify from '../dev/verify'
 import wallet from './wallet'
 import devPayment from '../dev/payment'
 import feedback from './feedback'
 
-export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks, work, messages, feedback, wallet, verify]
+export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks, work, messages, feedback, wallet, verify, cashout]
 
 /** plugins that exist only in development mode (the /dev/ aids) */
 export const devAreas: FastifyPluginAsync[] = [devSms, devEmployer, devPayment, devVerify]
