@@ -1,0 +1,176 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, unmountPage } from '../../test/mount'
+import type { MountedPage } from '../../test/mount'
+import type { MemoryControls } from '../../runtime/memory'
+import { config } from '../../common/config'
+
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
+
+const LOG = 'POST /api/v2/system/log_api_error'
+const order = { appid: 'wxapp', partnerid: 'p1', prepayid: 'wxPRE1', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1700000000', paySign: 'SIGN' }
+
+function open(setup: (ctl: MemoryControls) => void = () => undefined): Promise<MountedPage> {
+  return mountPage('pages/mywallet/recharge', {}, {
+    storage: { [config.tokenKey]: 'tok' },
+    pages: { 'pages/mywallet/mywallet': null },
+    setup: (ctl) => {
+      ctl.ok('my_amount', { amount: 88.8, account_binding: 1 })
+      ctl.ok('app_recharge_request', { no: 'R1', order })
+      ctl.ok('app_recharge_query', { success: 1 })
+      setup(ctl)
+    },
+  })
+}
+
+const field = (p: MountedPage) => p.view().find('[data-test=amount]')
+const button = (p: MountedPage) => p.view().find('[data-test=pay]')
+
+async function type(p: MountedPage, text: string) {
+  await field(p).setValue(text)
+  await p.flush()
+}
+
+async function pay(p: MountedPage) {
+  await button(p).trigger('click')
+  await p.flush()
+}
+
+describe('recharge', () => {
+  it('shows the balance as sent and a disabled "微信充值" while the field is empty', async () => {
+    const p = await open()
+    expect(p.view().find('[data-test=balance]').text()).toBe('88.8')
+    expect(field(p).attributes('placeholder')).toBe('请输入充值金额(元)')
+    expect(button(p).text()).toBe('微信充值')
+    expect(button(p).attributes('disabled')).toBeDefined()
+    // letters alone leave the field empty: still nothing to pay
+    await type(p, 'abc')
+    expect((field(p).element as HTMLInputElement).value).toBe('')
+    await pay(p)
+    expect(button(p).text()).toBe('微信充值')
+    expect(p.ctl.sent('app_recharge_request')).toHaveLength(0)
+  })
+
+  it.each([
+    ['letters among the digits', '1a2b0', '120'],
+    ['a decimal point', '99.5', '995'],
+    ['a minus sign', '-300', '300'],
+    ['blanks', ' 1 00 ', '100'],
+  ])('keeps only the digits of %s', async (_what, typed, kept) => {
+    const p = await open()
+    await type(p, typed)
+    expect((field(p).element as HTMLInputElement).value).toBe(kept)
+    expect(button(p).text()).toBe(`微信充值${Number(kept)}元`)
+  })
+
+  it.each([
+    ['zero', '0', '充值金额 100元 起哦'],
+    ['99', '99', '充值金额 100元 起哦'],
+    ['an amount over the most of one recharge', '50001', '单笔充值金额不能超过50000元'],
+    ['a huge amount', '999999999', '单笔充值金额不能超过50000元'],
+  ])('refuses %s with a message and sends nothing', async (_what, typed, message) => {
+    const p = await open()
+    await type(p, typed)
+    await pay(p)
+    expect(p.ctl.toasts.map((t) => [t.title, t.duration])).toEqual([[message, 2000]])
+    expect(p.ctl.sent('app_recharge_request')).toHaveLength(0)
+    expect(p.ctl.payments).toHaveLength(0)
+  })
+
+  it('pays 100 with the order passed through, queries once, and opens a fresh wallet on "支付成功"', async () => {
+    const p = await open()
+    await type(p, '100')
+    await pay(p)
+    expect(p.ctl.last('app_recharge_request')?.data).toEqual({ amount: 100, target_amount: '100', fee_amount: 0 })
+    expect(p.ctl.payments).toHaveLength(1)
+    expect(p.ctl.payments[0]).toMatchObject({
+      provider: 'wxpay',
+      orderInfo: { appid: 'wxapp', partnerid: 'p1', prepayid: 'wxPRE1', package: 'Sign=WXPay', noncestr: 'n1', timestamp: '1700000000', sign: 'SIGN' },
+    })
+    expect(p.ctl.loadingLog.some((l) => l.shown && l.title === '等待支付')).toBe(true)
+    // success and completion both reported: one query
+    expect(p.ctl.sent('app_recharge_query').map((r) => r.data)).toEqual([{ pay_no: 'R1' }])
+    expect(p.ctl.loading).toBeUndefined()
+    expect(p.ctl.modals.map((m) => [m.title, m.showCancel])).toEqual([['支付成功', false]])
+    expect(p.ctl.top().path).toBe('pages/mywallet/mywallet')
+    expect(p.ctl.stack.alive().map((e) => e.path)).toContain('pages/mywallet/recharge')
+  })
+
+  it('asks "是否支付成功？" when the money has not arrived; cancelling stays', async () => {
+    const p = await open((ctl) => {
+      ctl.ok('app_recharge_query', { success: 0 })
+      ctl.onModal(() => false)
+    })
+    await type(p, '200')
+    await pay(p)
+    expect(p.ctl.modals.map((m) => [m.title, m.content])).toEqual([['是否支付成功？', '确认已经支付成功，\n钱包会正常显示到账。']])
+    expect(p.ctl.top().path).toBe('pages/mywallet/recharge')
+    expect(p.ctl.sent('app_recharge_query')).toHaveLength(1)
+  })
+
+  it('a cancelled payment says so, is reported with its order, and sends no query', async () => {
+    const p = await open((ctl) => ctl.onPayment(() => 'requestPayment:fail cancel'))
+    await type(p, '100')
+    await pay(p)
+    expect(p.ctl.toasts.map((t) => [t.title, t.duration])).toEqual([['您取消了本次支付', 2000]])
+    expect(p.ctl.sent('app_recharge_query')).toHaveLength(0)
+    const report = p.ctl.last(LOG)?.data as { api: string; description: string }
+    expect(report.api).toBe('钱包微信充值')
+    expect(JSON.parse(report.description)).toMatchObject({ prepayid: 'wxPRE1', sign: 'SIGN' })
+    expect(p.ctl.loading).toBeUndefined()
+  })
+
+  it('a failed payment shows its own message for 5 s', async () => {
+    const p = await open((ctl) => ctl.onPayment(() => 'requestPayment:fail 网络不稳定'))
+    await type(p, '100')
+    await pay(p)
+    expect(p.ctl.toasts.map((t) => [t.title, t.duration])).toEqual([['requestPayment:fail 网络不稳定', 5000]])
+    expect(p.ctl.sent('app_recharge_query')).toHaveLength(0)
+  })
+
+  it('a refused order shows the description for 5 s and starts no payment', async () => {
+    const p = await open((ctl) => ctl.refuse('app_recharge_request', 9022, '充值金额或手续费有误'))
+    await type(p, '100')
+    await pay(p)
+    expect(p.ctl.toasts.map((t) => [t.title, t.duration])).toEqual([['充值金额或手续费有误', 5000]])
+    expect(p.ctl.payments).toHaveLength(0)
+  })
+
+  it('a failed query closes the waiting text and says nothing', async () => {
+    const p = await open((ctl) => ctl.on('app_recharge_query', { fail: 'request:fail' }))
+    await type(p, '100')
+    await pay(p)
+    expect(p.ctl.loading).toBeUndefined()
+    expect(p.ctl.modals).toHaveLength(0)
+    expect(p.ctl.toasts).toHaveLength(0)
+  })
+
+  it('a payment still open after 10 s is queried by the timer, and its later success sends no second query', async () => {
+    vi.useFakeTimers()
+    const p = await open((ctl) => ctl.onPayment(() => undefined))
+    await type(p, '100')
+    await pay(p)
+    expect(p.ctl.pendingPayments).toHaveLength(1)
+    expect(p.ctl.sent('app_recharge_query')).toHaveLength(0)
+    await p.flush(10_000)
+    expect(p.ctl.sent('app_recharge_query')).toHaveLength(1)
+    p.ctl.pendingPayments[0].settle(true)
+    await p.flush()
+    expect(p.ctl.sent('app_recharge_query')).toHaveLength(1)
+  })
+
+  it('a double tap starts one order and one payment', async () => {
+    const p = await open((ctl) => ctl.onPayment(() => undefined))
+    await type(p, '100')
+    await button(p).trigger('click')
+    await button(p).trigger('click')
+    await p.flush()
+    await button(p).trigger('click')
+    await p.flush()
+    expect(p.ctl.sent('app_recharge_request')).toHaveLength(1)
+    expect(p.ctl.payments).toHaveLength(1)
+  })
+})
