@@ -1,6 +1,7 @@
 // The coupon record that both coupon screens and the withdrawal screen read, and the date
 // rewrite they apply before showing a page.
 import dayjs from 'dayjs'
+import type { ApiResult } from '../../common/http'
 import type { Amount, Id } from '../../common/records'
 
 type Opt<T> = T | null | undefined
@@ -26,4 +27,21 @@ export function dateOnly(v: unknown): string {
 /** a coupon with both of its dates cut to the day, as every coupon card shows them */
 export function withDates<T extends Coupon>(c: T): T {
   return { ...c, create_time: dateOnly(c.create_time), expired_time: dateOnly(c.expired_time) }
+}
+
+export interface CouponPage {
+  list?: Coupon[] | null
+}
+
+/** one page of coupons with the dates of each rewritten; a failure stays the failure */
+export async function couponPage(fetch: Promise<ApiResult<CouponPage>>): Promise<ApiResult<Coupon[]>> {
+  const r = await fetch
+  if (!r.ok) return r
+  const list = Array.isArray(r.value?.list) ? r.value.list : []
+  return { ok: true, value: list.map(withDates) }
+}
+
+/** the list state every coupon list component draws */
+export interface CouponRows {
+  page_list: Coupon[]
 }
