@@ -74,9 +74,10 @@ const prepared = statements((db: Database) => ({
     `INSERT INTO cashout_requests (user_id, card_no, bank_name, amount_cents, fee_cents, deduction_cents, coupon_id, created_at)
      VALUES (@user_id, @card_no, @bank_name, @amount_cents, @fee_cents, @deduction_cents, @coupon_id, @created_at)`,
   ),
-  record: db.prepare<[number, string, number, string]>(
+  // the amount and the fee are two entries, so the wallet's "withdrawn so far" counts no fee
+  record: db.prepare<[number, string, string, number, string]>(
     `INSERT INTO account_records (user_id, kind, reason, name, direction, amount_cents, create_time)
-     VALUES (?, 'amount', 'cashout', ?, 2, ?, ?)`,
+     VALUES (?, 'amount', ?, ?, 2, ?, ?)`,
   ),
   setCard: db.prepare<[string, string, string, number]>(
     'UPDATE users SET card_no = ?, bank_name = ?, bank_address = ? WHERE id = ?',
@@ -263,7 +264,9 @@ export function cashOut(db: Database, userId: number, ask: CashOutAsk): CashOutO
         created_at: ask.now,
       }).lastInsertRowid,
     )
-    s.record.run(userId, '提现', totalCents, dateTime(ask.now))
+    const at = dateTime(ask.now)
+    s.record.run(userId, 'cashout', '提现', ask.amount * 100, at)
+    if (feeYuan > deduction) s.record.run(userId, 'cashout_fee', '提现手续费', (feeYuan - deduction) * 100, at)
     return { ok: true, id, amount: ask.amount, fee: feeYuan, deduction, total, balance: (u.amount_cents - totalCents) / 100 }
   })
   try {

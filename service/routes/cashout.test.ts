@@ -75,6 +75,8 @@ describe('withdrawals', () => {
       records: [{ name: '提现', direction: 2, amount_cents: 100_000 }],
       requests: [{ amount_cents: 100_000, fee_cents: 600, deduction_cents: 600, coupon_id: v }],
     })
+    const wallet = await get<{ amount: number; cashout_amount: number }>(app, catalog.my_amount.path, {}, w.token)
+    expect(wallet.body.data).toMatchObject({ amount: 1000, cashout_amount: 1000 })
   })
 
   it('without a voucher charges the fee rounded up to a whole yuan', async () => {
@@ -82,6 +84,10 @@ describe('withdrawals', () => {
     const w = await worker(app, '13700000002', { yuan: 1000, card: CARD })
     const r = await cashOut(app, w, { amount: 300 }) // 1.8 -> 2
     expect(r.body.data).toMatchObject({ fee: 2, deduction: 0, hand_money: 302, balance: 698 })
+    expect(ledger(app, w.id).records).toEqual([
+      { name: '提现', direction: 2, amount_cents: 30_000 },
+      { name: '提现手续费', direction: 2, amount_cents: 200 },
+    ])
   })
 
   it('a voucher that brings the total within the balance lets it through', async () => {
@@ -160,7 +166,7 @@ describe('withdrawals', () => {
     const l = ledger(app, w.id)
     expect(l.balance).toBe(170_000)
     expect(l.requests).toHaveLength(1)
-    expect(l.records).toHaveLength(1)
+    expect(l.records).toEqual([{ name: '提现', direction: 2, amount_cents: 30_000 }])
   })
 
   it('never overdraws when two withdrawals together exceed the balance', async () => {
