@@ -92,7 +92,6 @@ describe('withdrawal screen', () => {
     ['300', '300', '2', '确认提现(302)元'],
     ['1000', '1000', '6', '确认提现(1006)元'],
     ['100', '100', '1', '确认提现(101)元'],
-    ['3.5', '35', '1', '确认提现(36)元'],
     ['-300', '300', '2', '确认提现(302)元'],
     ['0300', '300', '2', '确认提现(302)元'],
     ['', '', '0', '确认提现'],
@@ -103,6 +102,15 @@ describe('withdrawal screen', () => {
     expect(p.view().find<HTMLInputElement>('[data-test=amount] input').element.value).toBe(kept)
     expect(text(p, 'fee')).toBe(fee)
     expect(button(p)).toBe(label)
+  })
+
+  it('a decimal point is refused with a message, keeping what was typed before it', async () => {
+    const p = await open()
+    await type(p, '300')
+    await type(p, '300.5')
+    expect(p.view().find<HTMLInputElement>('[data-test=amount] input').element.value).toBe('300')
+    expect(button(p)).toBe('确认提现(302)元')
+    expect(p.ctl.toasts.map((t) => t.title)).toEqual(['提现金额只能是整数元，不能有小数'])
   })
 
   it('a voucher lowers the fee to 0 and never below, and stays chosen when its box is tapped again', async () => {
