@@ -149,8 +149,12 @@ export class WalletRepo {
    * the typed amount, the fee of the fee table and their total must agree, or nothing is made.
    */
   createRecharge(userId: number, body: { amount?: unknown; target_amount?: unknown; fee_amount?: unknown }) {
-    const target = wholeYuanOf(body.target_amount)
-    if (target === undefined || target === 0) throw refuse(Code.invalidParam, '请输入整数的充值金额')
+    const typed = typeof body.target_amount === 'string' ? body.target_amount.trim() : body.target_amount
+    if (typeof typed === 'string' && /^\d{10,}$/.test(typed)) {
+      throw refuse(Code.invalidParam, `单笔充值金额不能超过${RECHARGE_MAX_YUAN}元`)
+    }
+    const target = wholeYuanOf(typed)
+    if (target === undefined) throw refuse(Code.invalidParam, '请输入整数的充值金额')
     if (target < RECHARGE_MIN_YUAN) throw refuse(Code.invalidParam, `充值金额 ${RECHARGE_MIN_YUAN}元 起哦`)
     if (target > RECHARGE_MAX_YUAN) throw refuse(Code.invalidParam, `单笔充值金额不能超过${RECHARGE_MAX_YUAN}元`)
     const feeYuan = fee(target, RECHARGE_FEE_RATE) ?? 0

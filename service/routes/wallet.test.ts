@@ -81,14 +81,26 @@ describe('recharge', () => {
     ['negative', { amount: -100, target_amount: '-100', fee_amount: 0 }],
     ['decimal', { amount: 100.5, target_amount: '100.5', fee_amount: 0 }],
     ['huge', { amount: 1e12, target_amount: '1000000000000', fee_amount: 0 }],
+    ['a number past the safe integers', { amount: 1e20, target_amount: 1e20, fee_amount: 0 }],
+    ['letters', { amount: 100, target_amount: '100abc', fee_amount: 0 }],
     ['over the most of one recharge', { amount: 50001, target_amount: '50001', fee_amount: 0 }],
     ['a total that is not the amount plus fee', { amount: 1, target_amount: '100', fee_amount: 0 }],
     ['a fee the table does not charge', { amount: 101, target_amount: '100', fee_amount: 1 }],
   ])('refuses %s and makes no order', async (_what, body) => {
     const r = await recharge(body)
     expect(r.body.result).not.toBe(0)
-    expect(r.body.description).not.toBe('')
+    expect(r.body.description).toMatch(/[\u4e00-\u9fa5]/)
     expect(app.db.prepare('SELECT count(*) AS n FROM payment_orders').get()).toEqual({ n: 0 })
+  })
+
+  it.each([
+    ['0', 0, '充值金额 100元 起哦'],
+    ['99', 99, '充值金额 100元 起哦'],
+    ['1000000000000', 1e12, '单笔充值金额不能超过50000元'],
+    ['12.5', 12.5, '请输入整数的充值金额'],
+  ])('says what is wrong with a typed %s', async (target_amount, amount, description) => {
+    const r = await recharge({ amount, target_amount, fee_amount: 0 })
+    expect(r.body.description).toBe(description)
   })
 
   it('makes an order with a prepayid, credits it once on confirmation and answers the query', async () => {
