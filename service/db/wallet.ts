@@ -150,7 +150,9 @@ export class WalletRepo {
    */
   createRecharge(userId: number, body: { amount?: unknown; target_amount?: unknown; fee_amount?: unknown }) {
     const typed = typeof body.target_amount === 'string' ? body.target_amount.trim() : body.target_amount
-    if (typeof typed === 'string' && /^\d{10,}$/.test(typed)) {
+    // the body schema may hand a numeric text over as a number
+    const tooLong = typeof typed === 'string' ? /^\d{10,}$/.test(typed) : typeof typed === 'number' && Number.isInteger(typed) && typed > RECHARGE_MAX_YUAN
+    if (tooLong) {
       throw refuse(Code.invalidParam, `单笔充值金额不能超过${RECHARGE_MAX_YUAN}元`)
     }
     const target = wholeYuanOf(typed)
