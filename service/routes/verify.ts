@@ -119,7 +119,8 @@ export default async function verify(app: FastifyInstance): Promise<void> {
         recordScan(db, file.id, user.id, side as CardSide, reading, app.now())
       },
     })
-    const data: Record<string, unknown> = { path: saved.answer.url, relative_path: saved.answer.relative_path }
+    // `path` is the address to show (as every upload's `url`), `relative_path` what is submitted
+    const data: Record<string, unknown> = { ...saved.answer, path: saved.answer.url }
     if (reading) data.result = reading
     return uploadAnswer(data)
   })
