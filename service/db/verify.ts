@@ -57,7 +57,7 @@ const stmts = statements((db) => ({
   ),
   putProfile: db.prepare(
     `UPDATE verify_submissions SET province = @province, city = @city, town = @town, description = @description,
-       ability = @ability, profile_at = @now WHERE user_id = @user_id AND status = 0`,
+       ability = @ability, profile_at = @now WHERE user_id = @user_id AND status = @status`,
   ),
   // only a complete submission still waiting is reviewed; a second review finds nothing to do
   review: db.prepare(
@@ -103,12 +103,13 @@ export function submitCard(
   stmts(db).putCard.run(s)
 }
 
-/** the profile part of a waiting submission; false when there is none waiting */
+/** the profile part of a waiting submission (or of the approved one); false when there is neither */
 export function submitProfile(
   db: Database,
   s: { user_id: number; province: string; city: string; town: string; description: string; ability: string; now: number },
+  status: number = VerifyStatus.pending,
 ): boolean {
-  return stmts(db).putProfile.run(s).changes === 1
+  return stmts(db).putProfile.run({ ...s, status }).changes === 1
 }
 
 /**

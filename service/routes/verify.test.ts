@@ -132,6 +132,8 @@ describe('verification flow on the service', () => {
     expect((await upload(t, 'front')).body.success).toBe(false)
     expect((await post(app, catalog.verify_profile.path, { ...profileForm, description: '改了' }, t)).body.result).toBe(0)
     expect((await get<Record<string, unknown>>(app, catalog.profile.path, {}, t)).body.data.description).toBe('改了')
+    info = await get(app, catalog.verify_information.path, {}, t)
+    expect(info.body.data.information.description).toBe('改了')
   })
 
   it('a rejected submission asks for the card again and drops the old profile part', async () => {

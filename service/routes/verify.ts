@@ -191,6 +191,8 @@ export default async function verify(app: FastifyInstance): Promise<void> {
           setRegion(db, user.id, { province, city, town, address: provinceName(province) + cityName(city) + countyName(town) })
           setDescription(db, user.id, description)
           setAbilities(db, user.id, ids)
+          // what the second step shows next time
+          submitProfile(db, { user_id: user.id, province, city, town, description, ability: ids.join(','), now }, VerifyStatus.approved)
         })()
         return ok(null)
       }
