@@ -144,6 +144,10 @@ describe('wallet', () => {
     await tap(p, 'deposit')
     expect(p.ctl.toasts).toHaveLength(0)
     expect(p.ctl.top().path).toBe('pages/mywallet/mywallet')
+    // no answer has said more records follow: the bottom asks for nothing
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(p.ctl.sent('amount_record_list')).toHaveLength(0)
     await tap(p, 'recharge')
     expect(p.ctl.top().path).toBe('pages/mywallet/recharge')
   })
