@@ -23,11 +23,13 @@ const BEAN = 'pages/bean/bean'
 
 async function summary(): Promise<{ amount: number }> {
   const a = await h.request<{ amount: number }>('GET', '/api/v3/account/my_amount', {}, token)
+  if (!a.body.data) throw new Error(`my_amount refused: ${a.body.description}`)
   return a.body.data
 }
 
 async function recordCount(path: string): Promise<number> {
   const a = await h.request<{ count: number }>('GET', path, { page_no: 1, page_size: 50 }, token)
+  if (!a.body.data) throw new Error(`records refused: ${a.body.description}`)
   return a.body.data.count
 }
 
