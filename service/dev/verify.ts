@@ -1,7 +1,8 @@
 // The operator's review of real-name submissions, for a developer to play: list what waits,
-// approve or reject one. Development mode only; JSON envelopes for scripts and browser tests.
+// approve or reject one. Development mode only. A small page at /dev/verify works with plain
+// forms; the same action answers JSON envelopes for scripts and the browser tests.
 import type { FastifyInstance } from 'fastify'
-import { Code, ok, refuse } from '../envelope'
+import { Code, Refusal, ok, refuse } from '../envelope'
 import { Type, type Static } from '../schemas'
 import { findUserById, findUserByPhone, setAbilities, setDescription, setRegion } from '../db/users'
 import { pendingSubmissions, reviewSubmission } from '../db/verify'
@@ -14,16 +15,24 @@ const ReviewForm = Type.Object({
   note: Type.Optional(Type.String({ maxLength: 200 })),
 })
 
+const FORM = 'application/x-www-form-urlencoded'
+
 export default async function devVerify(app: FastifyInstance): Promise<void> {
   const { db } = app
+
+  // the page's forms post url-encoded; only here, so no other route accepts them
+  if (!app.hasContentTypeParser(FORM)) {
+    app.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))))
+    })
+  }
 
   app.get('/dev/verify/pending.json', async () =>
     // names only: the card number stays out of a page anyone on the machine may open
     ok(pendingSubmissions(db).map((s) => ({ user_id: s.user_id, phone: s.phone, name: s.name, complete: s.profile_at !== null }))),
   )
 
-  app.post<{ Body: Static<typeof ReviewForm> }>('/dev/verify/review', { schema: { body: ReviewForm } }, async (req) => {
-    const b = req.body
+  function review(b: Static<typeof ReviewForm>): string {
     const user = b.user_id ? findUserById(db, b.user_id) : b.phone ? findUserByPhone(db, b.phone.trim(), 2) : undefined
     if (!user) throw refuse(Code.recordNotFound, '用户不存在')
     const done = reviewSubmission(db, user.id, b.decision === 'approve', app.now(), {
@@ -36,6 +45,49 @@ export default async function devVerify(app: FastifyInstance): Promise<void> {
       },
     })
     if (!done) throw refuse(Code.conflict, '该用户没有待审核的完整认证资料')
-    return ok({ user_id: user.id, decision: b.decision })
+    return `${user.phone} 的实名认证已${b.decision === 'approve' ? '通过' : '驳回'}`
+  }
+
+  app.post<{ Body: Static<typeof ReviewForm> }>('/dev/verify/review', { schema: { body: ReviewForm } }, async (req, reply) => {
+    const form = String(req.headers['content-type'] ?? '').toLowerCase().startsWith(FORM)
+    if (!form) {
+      review(req.body)
+      return ok({ decision: req.body.decision })
+    }
+    let message: string
+    try {
+      message = review(req.body)
+    } catch (e) {
+      if (!(e instanceof Refusal)) throw e
+      message = `未完成：${e.description}`
+    }
+    return reply.redirect(`/dev/verify?msg=${encodeURIComponent(message)}`, 303)
   })
+
+  app.get<{ Querystring: { msg?: string } }>('/dev/verify', async (req, reply) => {
+    const msg = typeof req.query.msg === 'string' ? req.query.msg.slice(0, 200) : ''
+    const e = escapeHtml
+    const rows = pendingSubmissions(db)
+      .map((s) => {
+        const act = (decision: string, label: string) =>
+          `<form method="post" action="/dev/verify/review"><input type="hidden" name="user_id" value="${s.user_id}"><input type="hidden" name="decision" value="${decision}"><button>${label}</button></form>`
+        const acts = s.profile_at === null ? '等待第二步资料' : act('approve', '通过') + act('reject', '驳回')
+        return `<tr><td>${e(s.phone)}</td><td>${e(s.name)}</td><td>${acts}</td></tr>`
+      })
+      .join('\n')
+    reply.type('text/html; charset=utf-8')
+    return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>实名认证审核（开发）</title>
+<style>body{font:14px/1.5 system-ui,sans-serif;margin:16px;color:#222}h1{font-size:18px}
+.msg{background:#eef5ff;border:1px solid #b8d4ff;padding:8px 12px;border-radius:6px}
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left}form{display:inline;margin-right:6px}</style>
+</head><body><h1>实名认证审核（开发）</h1>${msg ? `<p class="msg" data-test="msg">${e(msg)}</p>` : ''}
+<table><thead><tr><th>手机号</th><th>姓名</th><th>操作</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="3">暂无待审核</td></tr>'}</tbody></table></body></html>`
+  })
+}
+
+function escapeHtml(s: unknown): string {
+  return String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }

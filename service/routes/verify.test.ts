@@ -217,3 +217,27 @@ describe('verification flow on the service', () => {
     expect((await get(app, catalog.verify_information.path)).body.result).toBe(201)
   })
 })
+
+describe('the review page of the developer aids', () => {
+  it('lists complete submissions and approves one by form', async () => {
+    const t = await worker('13900000011')
+    const card = await cardForm(t)
+    await post(app, catalog.verify_idcard.path, card, t)
+    let page = await app.inject({ method: 'GET', url: '/dev/verify' })
+    expect(page.body).toContain('等待第二步资料')
+    await post(app, catalog.verify_profile.path, profileForm, t)
+    page = await app.inject({ method: 'GET', url: '/dev/verify' })
+    expect(page.body).toContain('13900000011')
+    expect(page.body).not.toContain(card.id_card)
+    const id = (await get<{ id: number }>(app, catalog.profile.path, {}, t)).body.data.id
+    const r = await app.inject({
+      method: 'POST',
+      url: '/dev/verify/review',
+      payload: `user_id=${id}&decision=approve`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(r.statusCode).toBe(303)
+    expect(decodeURIComponent(String(r.headers.location))).toContain('13900000011 的实名认证已通过')
+    expect((await get<{ verify: number }>(app, catalog.profile.path, {}, t)).body.data.verify).toBe(1)
+  })
+})
