@@ -94,6 +94,11 @@ describe('skill grid', () => {
     expect(p.ctl.top().path).toBe('pages/auth2/auth2')
   })
 
+  it.each(['profile', 'abilities'])('a failed %s read leaves the grid empty', async (op) => {
+    const p = await open([], (ctl) => ctl.on(op, { fail: 'request:fail' }))
+    expect(tiles(p)).toHaveLength(0)
+  })
+
   it('a refused save keeps the screen and the choice', async () => {
     const p = await open([], (ctl) => ctl.refuse('update_profile', 1002, '所选技能不存在'))
     await tapTile(p, '电工')
@@ -134,6 +139,12 @@ describe('skills by category', () => {
     await tapTile(p, '监控安装')
     await tapTile(p, '电工')
     expect(chosen(p)).toEqual(['广播系统', '服务器维护', '电工'])
+  })
+
+  it.each(['profile', 'category_abilities'])('a failed %s read leaves the columns empty', async (op) => {
+    const p = await open([{ id: 5 }], (ctl) => ctl.on(op, { fail: 'request:fail' }))
+    expect(tiles(p)).toHaveLength(0)
+    expect(p.view().findAll('[data-test=menu-item]')).toHaveLength(0)
   })
 
   it('a handed-in skill no category lists still counts toward the three', async () => {
