@@ -21,23 +21,34 @@ export async function timeToFirstCard(browser: Browser, baseUrl: string, opts: {
     try {
       await context.grantPermissions(['geolocation'], { origin: baseUrl })
       await context.setGeolocation(HERE)
+      // The page itself says when the first card has entered the document, through a binding
+      // installed before it loads. Waiting with a selector instead would inject the driver's
+      // own script into the page while the app starts, and on a slowed processor that costs
+      // tens of milliseconds that no phone spends.
+      let cardSeen: () => void = () => undefined
+      const seen = new Promise<void>((resolve) => (cardSeen = resolve))
+      await context.exposeBinding('__cardSeen', () => cardSeen())
       // stamps the moment the first card enters the document, without a polling delay
       await context.addInitScript((selector: string) => {
-        const w = window as unknown as { __firstCard?: number }
-        const seen = () => {
+        const w = window as unknown as { __firstCard?: number; __cardSeen?: () => void }
+        const obs = new MutationObserver(() => {
           if (w.__firstCard === undefined && document.querySelector(selector)) {
             w.__firstCard = performance.now()
             obs.disconnect()
+            w.__cardSeen?.()
           }
-        }
-        const obs = new MutationObserver(seen)
+        })
         obs.observe(document, { childList: true, subtree: true })
       }, TASK_CARD)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.throttle })
-      await page.goto(`${baseUrl}/`)
-      await page.waitForSelector(TASK_CARD, { timeout: opts.timeoutMs })
+      await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const timedOut = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no task card within ${opts.timeoutMs} ms`)), opts.timeoutMs)
+      })
+      await Promise.race([seen, timedOut]).finally(() => clearTimeout(timer))
       const m = await page.evaluate(() => {
         const w = window as unknown as { __firstCard?: number }
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime

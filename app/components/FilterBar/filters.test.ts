@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { RegionTree } from '../../common/regions'
 import type { LocationInfo } from '../../common/map'
-import { GRAB_FILTERS, HOME_FILTERS, chooseOption, confirmRegion, createFilters, filterParams, presetLocation, setSkills } from './filters'
+import { installRuntime } from '../../runtime'
+import { createMemoryRuntime } from '../../runtime/memory'
+import { GRAB_FILTERS, HOME_FILTERS, chooseOption, confirmRegion, createFilters, filterParams, loadSkillsAndPlace, presetLocation, setSkills } from './filters'
 
 const place = (p: Partial<LocationInfo>): LocationInfo => ({
   province: '',
@@ -75,5 +77,34 @@ describe('menus and request keys', () => {
     expect(f.menu1.options.map((o) => o.label)).toEqual(['全部', '网络布线'])
     setSkills(f, null)
     expect(f.menu1.options.map((o) => o.label)).toEqual(['全部'])
+  })
+})
+
+describe('the opening step and a region picked meanwhile', () => {
+  const hangzhou = place({ city: '杭州市', city_no: '330100', province_no: '330000' })
+  const gd = index('440000')
+
+  it.each([
+    ['nothing picked: the located city, then the first page', false, ['330100'], '杭州市'],
+    ['a region picked while locating: kept, no second load', true, [], '广东省'],
+  ])('%s', async (_, pick, loadsFor, title) => {
+    installRuntime(createMemoryRuntime())
+    const f = createFilters(HOME_FILTERS)
+    let answer: (l: LocationInfo) => void = () => undefined
+    const loads: string[] = []
+    const done = loadSkillsAndPlace(f, async () => void loads.push(f.menu2.value1), new Promise((r) => (answer = r)))
+    if (pick) confirmRegion(f, gd, 0)
+    answer(hangzhou)
+    await done
+    expect([loads, f.menu2.title]).toEqual([loadsFor, title])
+  })
+
+  it('a region picked during an earlier opening does not hold back the next one', async () => {
+    installRuntime(createMemoryRuntime())
+    const f = createFilters(HOME_FILTERS)
+    confirmRegion(f, gd, 0)
+    const loads: string[] = []
+    await loadSkillsAndPlace(f, async () => void loads.push(f.menu2.value1), Promise.resolve(hangzhou))
+    expect([loads, f.menu2.title]).toEqual([['330100'], '杭州市'])
   })
 })

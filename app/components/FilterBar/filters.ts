@@ -136,10 +136,15 @@ export function presetLocation(f: Filters, loc: LocationInfo | Fail | undefined 
   return true
 }
 
+// How often the person has confirmed a region on each bar, so a position that comes back
+// after they picked one does not overwrite their choice.
+const regionPicks = new WeakMap<Filters, number>()
+
 /** the picker's confirmation: the whole province when its "全省"/"全区"/"全部" entry is taken */
 export function confirmRegion(f: Filters, pi: number, ci: number): void {
   const province = RegionTree[pi]
   if (!province) return
+  regionPicks.set(f, (regionPicks.get(f) ?? 0) + 1)
   const city = province.children[ci] ?? province.children[0]
   f.menu2.value0 = province.value
   f.menu2.value1 = city ? city.value : ''
@@ -165,7 +170,9 @@ export function filterParams(f: Filters): Record<string, string> {
 /**
  * The opening step of a list with this bar: the skills fill their menu whenever they come,
  * while the first page waits only for the position (and its preset city). Settles once the
- * first page has been answered.
+ * first page has been answered. A region the person confirms while the position is still
+ * being looked up wins: the list has already reloaded for it, so the late position changes
+ * nothing and asks for nothing.
  */
 export async function loadSkillsAndPlace(
   f: Filters,
@@ -176,7 +183,10 @@ export async function loadSkillsAndPlace(
   void api.abilities().then((r) => {
     if (r.ok) setSkills(f, r.value)
   })
-  presetLocation(f, await (place ?? locate()))
+  const picks = regionPicks.get(f) ?? 0
+  const loc = await (place ?? locate())
+  if ((regionPicks.get(f) ?? 0) !== picks) return
+  presetLocation(f, loc)
   await loadFirstPage()
 }
 

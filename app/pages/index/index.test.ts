@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
+import { createMemoryRuntime } from '../../runtime/memory'
 import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
+import type { Position, Result } from '../../runtime'
 import { config } from '../../common/config'
 import type { Task } from '../../common/records'
 
@@ -183,6 +185,46 @@ describe('home tab, first load', () => {
     await p.view().find('[data-test=tile-grab]').trigger('click')
     await p.flush()
     expect(p.ctl.top().path).toBe('pages/proposer/proposer')
+  })
+})
+
+describe('a position that is slow to come', () => {
+  /** the home tab with a position lookup that answers only when the test says so */
+  async function openWaiting() {
+    const memory = createMemoryRuntime({ storage: { getAgree: '112' } })
+    let answer: (r: Result<Position>) => void = () => undefined
+    memory.location.getLocation = () => new Promise((r) => (answer = r))
+    const p = await mountPage('pages/index/index', {}, {
+      memory,
+      setup: (ctl) => {
+        ctl.ok('abilities', SKILLS)
+        ctl.ok('message_statistics', { unread_count: 0 })
+        ctl.cloud('qzt-get-banner', BANNERS)
+        ctl.on('task_list', byPage(() => tasks(45)))
+      },
+    })
+    return { p, locate: (pos: Position) => answer({ ok: true, value: pos }) }
+  }
+
+  it('asks for no page before it, and the first page carries the located city', async () => {
+    const { p, locate } = await openWaiting()
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(p.ctl.sent('task_list')).toHaveLength(0)
+    expect(p.view().find('[data-test=feed-empty]').exists()).toBe(false)
+    locate(HANGZHOU)
+    await until(p, () => p.ctl.sent('task_list').length > 0)
+    await p.flush()
+    expect(p.ctl.sent('task_list').map((r) => [r.query.page_no, r.query.city])).toEqual([['1', '330100']])
+    expect(cards(p)).toHaveLength(20)
+  })
+
+  it('keeps the carousel for after the first page', async () => {
+    const { p, locate } = await openWaiting()
+    expect(p.view().findAll('.van-swipe-item')).toHaveLength(0)
+    expect(p.view().find('[data-test=banners-empty]').exists()).toBe(true)
+    locate(HANGZHOU)
+    await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
   })
 })
 

@@ -2,7 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
+import { createMemoryRuntime } from '../../runtime/memory'
 import type { RecordedRequest } from '../../runtime/memory'
+import type { Position, Result } from '../../runtime'
 import { config } from '../../common/config'
 import type { Task } from '../../common/records'
 
@@ -78,5 +80,38 @@ describe('grab orders', () => {
     await p.flush()
     expect(p.ctl.top().path).toBe('pages/details/detail_apply')
     expect(p.ctl.top().query).toEqual({ id: '1' })
+  })
+})
+
+describe('a position that is slow to come', () => {
+  it('does not overwrite a region the worker picked meanwhile, nor reload for it', async () => {
+    const memory = createMemoryRuntime({ storage: { [config.tokenKey]: 'tok' } })
+    let answer: (r: Result<Position>) => void = () => undefined
+    memory.location.getLocation = () => new Promise((r) => (answer = r))
+    const p = await mountPage('pages/proposer/proposer', {}, {
+      memory,
+      setup: (ctl) => {
+        ctl.ok('abilities', [])
+        ctl.on('task_list', () => ({ body: { result: 0, data: { list: tasks(3) } } }))
+      },
+    })
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(p.ctl.sent('task_list')).toHaveLength(0)
+
+    await p.view().findAll('.van-dropdown-menu__item').at(1)!.trigger('click')
+    await p.flush()
+    const item = p.view().findAll('.van-dropdown-item').at(1)!
+    for (const [col, text] of [[0, '江苏省'], [1, '苏州市']] as const) {
+      await item.findAll('.van-picker-column').at(col)!.findAll('.van-picker-column__item').find((o) => o.text() === text)!.trigger('click')
+      await p.flush()
+    }
+    await item.find('.van-picker__confirm').trigger('click')
+    await p.flush()
+
+    answer({ ok: true, value: { latitude: 31.2, longitude: 121.4, address: { province: '上海市', city: '上海市', district: '徐汇区' } } })
+    for (let i = 0; i < 20; i++) await p.flush(5)
+    expect(titles(p)[1]).toBe('苏州市')
+    expect(p.ctl.sent('task_list').map((r) => [r.query.province, r.query.city])).toEqual([['320000', '320500']])
   })
 })

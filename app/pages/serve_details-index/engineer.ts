@@ -24,9 +24,9 @@ export interface EngineerDetail {
   ability_detail?: Ability[] | null
 }
 
-/** the first three characters, eight asterisks, then everything from the twelfth on */
+/** the first three characters, eight asterisks, then everything from the twelfth on; no number, no mask */
 export function maskPhone(phone: string | null | undefined): string {
-  if (phone === null || phone === undefined) return ''
+  if (phone === null || phone === undefined || phone === '') return ''
   const p = String(phone)
   return p.slice(0, 3) + '********' + p.slice(11)
 }

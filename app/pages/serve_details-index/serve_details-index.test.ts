@@ -31,12 +31,16 @@ const ENGINEER: EngineerDetail = {
   ],
 }
 
-function open(detail: EngineerDetail | null, query: Record<string, string> = { handler: '12' }) {
+type Refusal = { status?: number; result?: number; description?: string }
+
+function open(detail: EngineerDetail | Refusal | null, query: Record<string, string> = { handler: '12' }) {
   return mountPage('pages/serve_details-index/serve_details-index', query, {
     storage: { [config.tokenKey]: 'tok' },
     setup: (ctl) => {
-      if (detail) ctl.ok('engineer_detail', detail)
-      else ctl.refuse('engineer_detail', 1004, '没有找到这位技师')
+      if (detail === null) ctl.refuse('engineer_detail', 1004, '没有找到这位技师')
+      else if ('status' in detail) ctl.on('engineer_detail', { status: detail.status as number, body: 'down' })
+      else if ('result' in detail) ctl.refuse('engineer_detail', detail.result as number, detail.description ?? '')
+      else ctl.ok('engineer_detail', detail)
     },
   })
 }
@@ -48,6 +52,7 @@ describe('masking a phone number', () => {
     ['137', '137********'],
     ['13', '13********'],
     [undefined, ''],
+    ['', ''],
     ['137********', '137********'],
   ])('%s shows as %s', (phone, shown) => {
     expect(maskPhone(phone)).toBe(shown)
@@ -91,6 +96,24 @@ describe('technician profile', () => {
     const p = await open(null)
     expect(p.view().find('[data-test=name]').text()).toBe('')
     expect(p.ctl.loading).toBeUndefined()
+  })
+
+  it.each([
+    ['an id nobody has', null, '没有找到这位技师'],
+    ['a refusal without words', { result: 1002, description: '' }, '没有找到这位技师'],
+    ['no connection', { status: 502 }, '网络异常，请稍后再试'],
+  ] as [string, Refusal | null, string][])('says so when the record cannot be had: %s', async (_, answer, said) => {
+    const p = await open(answer)
+    expect(p.ctl.toasts.map((t) => t.title)).toEqual([said])
+    // nothing that reads like a technician who is free and rated at all
+    expect(p.view().find('[data-test=busy]').exists()).toBe(false)
+    expect(p.view().find('[data-test=rate]').text()).toBe('')
+  })
+
+  it('leaves an expired sign-in to the sign-in screen without a second message', async () => {
+    const p = await open({ result: 201, description: '登录信息失效' })
+    expect(p.ctl.toasts.map((t) => t.title)).toEqual(['登录信息失效'])
+    expect(p.ctl.top().path).toBe('pages/login/login')
   })
 
   it('asks nothing without a handler', async () => {
