@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import { createMemoryRuntime } from '../../runtime/memory'
@@ -88,8 +88,15 @@ async function choose(p: MountedPage, menu: number, label: string) {
 
 /** waits until the lazily loaded filter bar is drawn */
 async function bar(p: MountedPage) {
-  for (let i = 0; i < 50 && !p.view().find('.van-dropdown-menu').exists(); i++) await p.flush(5)
-  expect(p.view().find('.van-dropdown-menu').exists()).toBe(true)
+  // The bar's chunk arrives by a real dynamic import: on a cold transform cache that takes
+  // longer than any fixed number of flushes, so wait on the clock instead.
+  await vi.waitFor(
+    async () => {
+      await p.flush(5)
+      expect(p.view().find('.van-dropdown-menu').exists()).toBe(true)
+    },
+    { timeout: 15000, interval: 20 },
+  )
 }
 
 describe('home tab, first load', () => {
