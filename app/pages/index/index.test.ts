@@ -64,8 +64,14 @@ async function open(s: Setup = {}): Promise<MountedPage> {
 
 /** the first load waits on the position lookup, whose tables load on first use */
 async function until(p: MountedPage, done: () => boolean) {
-  for (let i = 0; i < 100 && !done(); i++) await p.flush(5)
-  expect(done()).toBe(true)
+  // lazily loaded chunks arrive by real dynamic imports, so wait on the clock, not a count
+  await vi.waitFor(
+    async () => {
+      await p.flush(5)
+      expect(done()).toBe(true)
+    },
+    { timeout: 15000, interval: 20 },
+  )
 }
 
 const cards = (p: MountedPage) => p.view().findAll('[data-test=task-card]')
@@ -392,7 +398,7 @@ describe('region picker', () => {
 describe('agreement dialog', () => {
   it('shows once per installation and stores the mark at once', async () => {
     const p = await open({ storage: { getAgree: undefined } })
-    for (let i = 0; i < 50 && !document.body.querySelector('[data-test=agree-popup]'); i++) await p.flush(5)
+    await until(p, () => !!document.body.querySelector('[data-test=agree-popup]'))
     expect(p.ctl.stored('getAgree')).toBe('112')
     expect(p.ctl.cloudCalls.filter((c) => c.name === 'qzt-get-agree').map((c) => c.data)).toEqual([{ appname: '岚橙用工' }])
     const popup = document.body.querySelector('[data-test=agree-popup]') as HTMLElement
@@ -412,7 +418,7 @@ describe('agreement dialog', () => {
 
   it('still shows, with empty links, when the agreement function fails', async () => {
     const p = await open({ storage: { getAgree: undefined }, extra: (ctl) => ctl.cloud('qzt-get-agree', { fail: 'offline' }) })
-    for (let i = 0; i < 50 && !document.body.querySelector('[data-test=agree-popup]'); i++) await p.flush(5)
+    await until(p, () => !!document.body.querySelector('[data-test=agree-popup]'))
     ;(document.body.querySelector('[data-test=agree2]') as HTMLElement).click()
     await p.flush()
     expect(p.ctl.top().path).toBe('pages/web_view/web_view')

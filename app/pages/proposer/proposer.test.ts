@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import { createMemoryRuntime } from '../../runtime/memory'
@@ -24,7 +24,14 @@ async function open(total: number, located = true): Promise<MountedPage> {
       })
     },
   })
-  for (let i = 0; i < 100 && p.ctl.sent('task_list').length === 0; i++) await p.flush(5)
+  // the first page waits on the position lookup, whose tables arrive by a real dynamic import
+  await vi.waitFor(
+    async () => {
+      await p.flush(5)
+      expect(p.ctl.sent('task_list').length).toBeGreaterThan(0)
+    },
+    { timeout: 15000, interval: 20 },
+  )
   await p.flush()
   return p
 }
