@@ -94,6 +94,24 @@ describe('home feed', () => {
     )
     expect(await menuTitles(page, HOME)).toEqual(['全部', '杭州市', '金额', '进行中', '托管'])
   })
+  it('opens a menu with the bar at the top, so the whole region picker shows above the tab bar', async () => {
+    const page = await h.newPage()
+    await h.open(page)
+    const home = topScreen(page, HOME)
+    await home.locator('[data-test=task-card]').first().waitFor()
+    await home.locator('.van-dropdown-menu').waitFor()
+    await home.locator('.van-dropdown-menu__item').nth(1).click()
+    const picker = home.locator('.van-picker')
+    await picker.waitFor()
+    const tabBarTop = (await page.locator('nav.tabbar').boundingBox())!.y
+    // the picker's own box, toolbar and every row it draws, ends above the tab bar
+    await expect
+      .poll(async () => {
+        const box = (await picker.boundingBox())!
+        return box.y + box.height
+      })
+      .toBeLessThanOrEqual(tabBarTop)
+  })
 })
 
 describe('grab orders', () => {
