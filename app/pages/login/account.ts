@@ -8,6 +8,7 @@ import type { ApiError } from '../../common/http'
 import { getAgree, goTab } from '../../common/common'
 import { config } from '../../common/config'
 import { useAction } from '../../common/guard'
+import { codeOf } from '../../common/records'
 
 export interface AccountForm {
   phone: string
@@ -104,6 +105,28 @@ export function useAccountForm() {
     return true
   }
 
+  /**
+   * Asks a sign-in code for the typed number. The answer's `success` is 1 when the number has
+   * an account (the code went out and the countdown starts) and 0 when it has none; NaN when the
+   * request failed, which has already been said.
+   */
+  async function askSignInCode(): Promise<number> {
+    const r = await api.send_login_sms<{ success?: unknown }>({ ...form })
+    if (!r.ok) {
+      toast(describe(r.error, '通讯错误'))
+      return NaN
+    }
+    const success = codeOf(r.value?.success)
+    if (success === 0) {
+      is_old.value = false
+    } else if (success === 1) {
+      is_old.value = true
+      codeSent.value = true
+      startCountdown()
+    }
+    return success
+  }
+
   /** the checks before sign-in or registration goes out */
   function maySubmit(): boolean {
     if (!agreement.value) {
@@ -153,6 +176,7 @@ export function useAccountForm() {
     startCountdown,
     countdownFinished,
     mayAskForCode,
+    askSignInCode,
     maySubmit,
     signIn,
   }
