@@ -15,6 +15,27 @@ export function countyName(code: string): string {
   return counties[code] ?? ''
 }
 
+export interface NamedRegion {
+  province: string
+  city: string
+  town: string
+  province_name: string
+  city_name: string
+  town_name: string
+}
+
+/** the three codes as stored, each followed by its name as the screens show it ('' for none) */
+export function namedRegion(r: { province: string; city: string; town: string }): NamedRegion {
+  return {
+    province: r.province,
+    city: r.city,
+    town: r.town,
+    province_name: r.province ? provinceName(r.province) : '',
+    city_name: r.city ? cityName(r.city) : '',
+    town_name: r.town ? countyName(r.town) : '',
+  }
+}
+
 export interface RegionCheck {
   ok: boolean
   description?: string

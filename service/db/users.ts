@@ -1,7 +1,7 @@
 // Accounts: the users table, their chosen skills and the Profile answer built from them.
 import type { Database } from 'better-sqlite3'
 import type { Ability, Profile } from '../../app/common/records'
-import { cityName, countyName, provinceName } from '../regions'
+import { namedRegion } from '../regions'
 import { statements } from './statements'
 
 export interface UserRow {
@@ -168,12 +168,7 @@ export function buildProfile(
     enterprise: user.enterprise,
     uscc: user.uscc,
     enterprise_verify: user.enterprise_verify,
-    province: user.province,
-    city: user.city,
-    town: user.town,
-    province_name: user.province ? provinceName(user.province) : '',
-    city_name: user.city ? cityName(user.city) : '',
-    town_name: user.town ? countyName(user.town) : '',
+    ...namedRegion(user),
     address: user.address,
     description: user.description,
     ability_detail: userAbilities(db, user.id),

@@ -7,7 +7,7 @@ import { Code, ok, refuse } from '../envelope'
 import { Type, type Static } from '../schemas'
 import { absoluteUrl } from '../urls'
 import { filePath, findFileByName, saveUpload, storedName, uploadAnswer } from '../uploads'
-import { checkRegion, cityName, countyName, provinceName } from '../regions'
+import { checkRegion, cityName, countyName, namedRegion, provinceName } from '../regions'
 import { idCardValid, maskIdCard, readCard } from '../idcard'
 import { findUserById, setAbilities, setDescription, setRegion, unknownAbilities, type UserRow } from '../db/users'
 import {
@@ -84,12 +84,7 @@ export default async function verify(app: FastifyInstance): Promise<void> {
       // never whole here: the screens submit it back as it came, and the card part is
       // matched against its reading rather than against this text
       id_card: maskIdCard(s.id_card),
-      province: s.province,
-      city: s.city,
-      town: s.town,
-      province_name: s.province ? provinceName(s.province) : '',
-      city_name: s.city ? cityName(s.city) : '',
-      town_name: s.town ? countyName(s.town) : '',
+      ...namedRegion(s),
       description: s.description,
       ability: s.ability,
       // the second step takes a waiting submission as complete only once this is filled
