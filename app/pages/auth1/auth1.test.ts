@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
+import { tap } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
@@ -49,11 +50,6 @@ function uploads(ctl: MemoryControls, reading: { name?: string; id_card?: string
 const img = (p: MountedPage, side: string) => p.view().find(`[data-test=${side}-image]`)
 const button = (p: MountedPage) => p.view().find('[data-test=next]')
 const toasts = (ctl: MemoryControls) => ctl.toasts.map((t) => t.title)
-
-async function tap(p: MountedPage, selector: string) {
-  await p.view().find(selector).trigger('click')
-  await p.flush()
-}
 
 async function pick(p: MountedPage, side: string) {
   p.ctl.chooseImage([{ name: `${side}.jpg`, size: 500000 }])

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
+import { tap } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
@@ -43,11 +44,6 @@ const button = (p: MountedPage) => p.view().find('[data-test=next]')
 const toasts = (ctl: MemoryControls) => ctl.toasts.map((t) => t.title)
 const regionText = (p: MountedPage) => (p.view().find('[data-test=region-text]').element as HTMLInputElement).value
 const tags = (p: MountedPage) => p.view().findAll('[data-test=skill-tag]').map((t) => t.text())
-
-async function tap(p: MountedPage, selector: string) {
-  await p.view().find(selector).trigger('click')
-  await p.flush()
-}
 
 async function chooseRegion(p: MountedPage, labels = ['河北省', '秦皇岛市', '海港区'], town = '130302') {
   await tap(p, '[data-test=region]')

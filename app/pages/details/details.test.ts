@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
+import { tap } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
@@ -71,11 +72,6 @@ function buttons(p: MountedPage): { text: string; disabled: boolean }[] {
     .view()
     .findAll('.actions button')
     .map((b) => ({ text: b.text(), disabled: b.attributes('disabled') !== undefined }))
-}
-
-async function tap(p: MountedPage, selector: string) {
-  await p.view().find(selector).trigger('click')
-  await p.flush()
 }
 
 const toasts = (ctl: MemoryControls) => ctl.toasts.map((t) => t.title)

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
+import { tap } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
@@ -24,11 +25,6 @@ function open(setup?: (ctl: MemoryControls) => void): Promise<MountedPage> {
 
 async function type(p: MountedPage, placeholder: string, value: string) {
   await p.view().find(`input[placeholder="${placeholder}"]`).setValue(value)
-}
-
-async function tap(p: MountedPage, selector: string) {
-  await p.view().find(selector).trigger('click')
-  await p.flush()
 }
 
 function tapText(p: MountedPage, text: string) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
+import { tap } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
@@ -46,11 +47,6 @@ function open(profile: Record<string, unknown> = {}, setup?: (ctl: MemoryControl
 
 const row = (p: MountedPage, name: string) => p.view().find(`[data-test=row-${name}]`)
 const toasts = (ctl: MemoryControls) => ctl.toasts.map((t) => t.title)
-
-async function tap(p: MountedPage, selector: string) {
-  await p.view().find(selector).trigger('click')
-  await p.flush()
-}
 
 async function openArea(p: MountedPage) {
   await tap(p, '[data-test=row-region]')

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
+import { tap } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
@@ -25,11 +26,6 @@ const input = (p: MountedPage, placeholder: string) => p.view().find(`input[plac
 
 async function type(p: MountedPage, placeholder: string, value: string) {
   await input(p, placeholder).setValue(value)
-}
-
-async function tap(p: MountedPage, selector: string) {
-  await p.view().find(selector).trigger('click')
-  await p.flush()
 }
 
 const toastTitles = (ctl: MemoryControls) => ctl.toasts.map((t) => t.title)

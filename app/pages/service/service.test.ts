@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
+import { tap } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 
 afterEach(() => unmountPage())
@@ -9,11 +10,6 @@ const OFFLINE = '在线客服暂未开通，您可以在“我的-意见反馈�
 
 const rows = (p: MountedPage) =>
   p.view().findAll('[data-test=mine], [data-test=other]').map((r) => [r.attributes('data-test'), r.find('[data-test=bubble]').text()])
-
-async function tap(p: MountedPage, selector: string) {
-  await p.view().find(selector).trigger('click')
-  await p.flush()
-}
 
 describe('customer service categories', () => {
   it('opens with no earlier messages and the three question categories', async () => {
