@@ -27,23 +27,21 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
 
   app.get(catalog.my_amount.path, auth, async (req) => ok(wallet.summary(userId(req))))
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    catalog.amount_record_list.path,
-    { schema: { querystring: PageQuery }, ...auth },
-    async (req) => {
-      const p = pageOf(req.query, 10)
-      return ok(wallet.records(userId(req), 'amount', p.page_no, p.page_size))
-    },
-  )
-
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    catalog.bean_record_list.path,
-    { schema: { querystring: PageQuery }, ...auth },
-    async (req) => {
-      const p = pageOf(req.query, 10)
-      return ok(wallet.records(userId(req), 'bean', p.page_no, p.page_size))
-    },
-  )
+  // the money ledger and the bean ledger are read alike, ten to a page
+  const ledgers = [
+    [catalog.amount_record_list.path, 'amount'],
+    [catalog.bean_record_list.path, 'bean'],
+  ] as const
+  for (const [path, kind] of ledgers) {
+    app.get<{ Querystring: Static<typeof PageQuery> }>(
+      path,
+      { schema: { querystring: PageQuery }, ...auth },
+      async (req) => {
+        const p = pageOf(req.query, 10)
+        return ok(wallet.records(userId(req), kind, p.page_no, p.page_size))
+      },
+    )
+  }
 
   app.post<{ Body: Static<typeof RechargeBody> }>(
     catalog.app_recharge_request.path,
