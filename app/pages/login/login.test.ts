@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
-import { tap } from '../../test/actions'
+import { tap, typeInto } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
@@ -23,10 +23,6 @@ function open(setup?: (ctl: MemoryControls) => void): Promise<MountedPage> {
   })
 }
 
-async function type(p: MountedPage, placeholder: string, value: string) {
-  await p.view().find(`input[placeholder="${placeholder}"]`).setValue(value)
-}
-
 function tapText(p: MountedPage, text: string) {
   const el = p.view().findAll('span, div, button').find((w) => w.text() === text)
   if (!el) throw new Error(`nothing shows ${text}`)
@@ -41,7 +37,7 @@ async function withCodeSent(setup?: (ctl: MemoryControls) => void) {
     ctl.ok('send_login_sms', { success: 1 })
     setup?.(ctl)
   })
-  await type(p, '请输入已注册的手机号', PHONE)
+  await typeInto(p, '请输入已注册的手机号', PHONE)
   await tap(p, '[data-test=sms-button]')
   return p
 }
@@ -74,7 +70,7 @@ describe('sign-in screen', () => {
       ['1380000000a', '请输入正确的11位手机号'],
     ])('phone %j: %s, nothing sent', async (phone, message) => {
       const p = await open()
-      await type(p, '请输入已注册的手机号', phone)
+      await typeInto(p, '请输入已注册的手机号', phone)
       await tap(p, '[data-test=sms-button]')
       expect(toastTitles(p.ctl)).toEqual([message])
       expect(p.ctl.sent('send_login_sms')).toHaveLength(0)
@@ -100,7 +96,7 @@ describe('sign-in screen', () => {
 
     it('offers registration for a number without an account, and starts no countdown', async () => {
       const p = await open((ctl) => ctl.ok('send_login_sms', { success: 0 }))
-      await type(p, '请输入已注册的手机号', PHONE)
+      await typeInto(p, '请输入已注册的手机号', PHONE)
       await tap(p, '[data-test=sms-button]')
       expect(p.ctl.modals[0].title).toBe(`您的手机号${PHONE}尚未注册，是否前去注册？`)
       expect(p.ctl.top().path).toBe('pages/register/register')
@@ -112,11 +108,11 @@ describe('sign-in screen', () => {
         ctl.ok('send_login_sms', { success: 0 })
         ctl.onModal(() => false)
       })
-      await type(p, '请输入已注册的手机号', PHONE)
+      await typeInto(p, '请输入已注册的手机号', PHONE)
       await tap(p, '[data-test=sms-button]')
       expect(p.ctl.top().path).toBe('pages/login/login')
       expect(p.view().find('[data-test=sms-button]').text()).toBe('获取验证码')
-      await type(p, '请输入验证码', '123456')
+      await typeInto(p, '请输入验证码', '123456')
       await tap(p, '[data-test=agreement-box]')
       await tap(p, '[data-test=login-submit]')
       expect(toastTitles(p.ctl)).toEqual(['验证码错误'])
@@ -129,7 +125,7 @@ describe('sign-in screen', () => {
       ['a dropped connection', { fail: 'request:fail' }, '通讯错误'],
     ])('shows %s and keeps the phone', async (_name, answer, message) => {
       const p = await open((ctl) => ctl.on('send_login_sms', answer))
-      await type(p, '请输入已注册的手机号', PHONE)
+      await typeInto(p, '请输入已注册的手机号', PHONE)
       await tap(p, '[data-test=sms-button]')
       expect(toastTitles(p.ctl)).toEqual([message])
       expect(p.view().find('[data-test=sms-button]').text()).toBe('获取验证码')
@@ -138,7 +134,7 @@ describe('sign-in screen', () => {
 
     it('sends one code request for a double tap', async () => {
       const p = await open((ctl) => ctl.ok('send_login_sms', { success: 1 }, { delay: 50 }))
-      await type(p, '请输入已注册的手机号', PHONE)
+      await typeInto(p, '请输入已注册的手机号', PHONE)
       const btn = p.view().find('[data-test=sms-button]')
       await btn.trigger('click')
       await btn.trigger('click')
@@ -157,8 +153,8 @@ describe('sign-in screen', () => {
       ['code short', { agree: true, phone: PHONE, code: '123' }, '请输入6位数字验证码'],
     ])('%s: %s, nothing sent', async (_name, c, message) => {
       const p = await withCodeSent()
-      await type(p, '请输入已注册的手机号', c.phone)
-      await type(p, '请输入验证码', c.code)
+      await typeInto(p, '请输入已注册的手机号', c.phone)
+      await typeInto(p, '请输入验证码', c.code)
       if (c.agree) await tap(p, '[data-test=agreement-box]')
       await tap(p, '[data-test=login-submit]')
       expect(toastTitles(p.ctl)).toEqual([message])
@@ -167,8 +163,8 @@ describe('sign-in screen', () => {
 
     it('says the code is wrong when no code was asked for during this visit', async () => {
       const p = await open()
-      await type(p, '请输入已注册的手机号', PHONE)
-      await type(p, '请输入验证码', '123456')
+      await typeInto(p, '请输入已注册的手机号', PHONE)
+      await typeInto(p, '请输入验证码', '123456')
       await tap(p, '[data-test=agreement-box]')
       await tap(p, '[data-test=login-submit]')
       expect(toastTitles(p.ctl)).toEqual(['验证码错误'])
@@ -176,7 +172,7 @@ describe('sign-in screen', () => {
 
     it('the words of the agreement row tick the box too', async () => {
       const p = await withCodeSent((ctl) => ctl.ok('sms_login', { access_token: 'tok-1', id: 5 }))
-      await type(p, '请输入验证码', '123456')
+      await typeInto(p, '请输入验证码', '123456')
       await tapText(p, '登录即代表同意')
       await tap(p, '[data-test=login-submit]')
       expect(p.ctl.sent('sms_login')).toHaveLength(1)
@@ -185,7 +181,7 @@ describe('sign-in screen', () => {
     it('stores the token, keeps "userInfo" without a copy of it and lands on the home tab', async () => {
       const answer = { access_token: 'tok-1', token_type: 'Bearer', id: 5, name: '王师傅', phone: PHONE }
       const p = await withCodeSent((ctl) => ctl.ok('sms_login', answer))
-      await type(p, '请输入验证码', '654321')
+      await typeInto(p, '请输入验证码', '654321')
       await tap(p, '[data-test=agreement-box]')
       await tap(p, '[data-test=login-submit]')
       expect(p.ctl.last('sms_login')?.data).toEqual({ phone: PHONE, code: '654321', invite_code: '', user_type: 2 })
@@ -203,7 +199,7 @@ describe('sign-in screen', () => {
       ['that the connection failed for an unusable answer', { status: 502, body: 'Bad Gateway' }, '网络异常，请稍后再试'],
     ])('a failed sign-in shows %s, stores nothing and keeps what was typed', async (_name, answer, message) => {
       const p = await withCodeSent((ctl) => ctl.on('sms_login', answer))
-      await type(p, '请输入验证码', '111111')
+      await typeInto(p, '请输入验证码', '111111')
       await tap(p, '[data-test=agreement-box]')
       await tap(p, '[data-test=login-submit]')
       expect(toastTitles(p.ctl)).toEqual([message])
@@ -215,7 +211,7 @@ describe('sign-in screen', () => {
 
     it('never takes an answer without a token for a sign-in', async () => {
       const p = await withCodeSent((ctl) => ctl.ok('sms_login', { id: 5 }))
-      await type(p, '请输入验证码', '111111')
+      await typeInto(p, '请输入验证码', '111111')
       await tap(p, '[data-test=agreement-box]')
       await tap(p, '[data-test=login-submit]')
       expect(p.ctl.stored(config.tokenKey)).toBeUndefined()
@@ -225,7 +221,7 @@ describe('sign-in screen', () => {
 
     it('sends one request for a double tap', async () => {
       const p = await withCodeSent((ctl) => ctl.on('sms_login', { body: { result: 1006, data: null, description: '验证码已过期，请重新获取' }, delay: 50 }))
-      await type(p, '请输入验证码', '111111')
+      await typeInto(p, '请输入验证码', '111111')
       await tap(p, '[data-test=agreement-box]')
       const btn = p.view().find('[data-test=login-submit]')
       await btn.trigger('click')
@@ -248,7 +244,7 @@ describe('sign-in screen', () => {
 
   it('"没有账号？立即注册" opens registration with what was typed', async () => {
     const p = await open()
-    await type(p, '请输入已注册的手机号', '1370000')
+    await typeInto(p, '请输入已注册的手机号', '1370000')
     await tap(p, '[data-test=to-register]')
     expect(p.ctl.top().path).toBe('pages/register/register')
     expect(p.ctl.top().query.phone).toBe('1370000')

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
-import { tap } from '../../test/actions'
+import { tap, typeInto } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
@@ -24,10 +24,6 @@ function open(setup?: (ctl: MemoryControls) => void, query: Record<string, strin
 
 const input = (p: MountedPage, placeholder: string) => p.view().find(`input[placeholder="${placeholder}"]`)
 
-async function type(p: MountedPage, placeholder: string, value: string) {
-  await input(p, placeholder).setValue(value)
-}
-
 const toastTitles = (ctl: MemoryControls) => ctl.toasts.map((t) => t.title)
 const codeButton = (p: MountedPage) => p.view().find('[data-test=sms-button]').text()
 
@@ -38,12 +34,12 @@ const newNumber = (ctl: MemoryControls) => {
 }
 
 async function askCode(p: MountedPage, phone = PHONE) {
-  await type(p, '未注册将自动创建账号', phone)
+  await typeInto(p, '未注册将自动创建账号', phone)
   await tap(p, '[data-test=sms-button]')
 }
 
 async function fillAndSubmit(p: MountedPage, code = '123456') {
-  await type(p, '请输入验证码', code)
+  await typeInto(p, '请输入验证码', code)
   await tap(p, '[data-test=agreement-box]')
   await tap(p, '[data-test=register-submit]')
 }
@@ -113,7 +109,7 @@ describe('registration screen', () => {
       ctl.ok('sms_register', { access_token: 'tok-new', id: 77, name: '技师0009' })
     })
     await askCode(p)
-    await type(p, '请输入邀请人ID', '12')
+    await typeInto(p, '请输入邀请人ID', '12')
     await fillAndSubmit(p, '246810')
     expect(p.ctl.last('sms_register')?.data).toEqual({ phone: PHONE, code: '246810', invite_code: '12', user_type: 2 })
     expect(p.ctl.stored(config.tokenKey)).toBe('tok-new')
@@ -132,7 +128,7 @@ describe('registration screen', () => {
       ctl.on('sms_register', answer)
     })
     await askCode(p)
-    await type(p, '请输入邀请人ID', '99999')
+    await typeInto(p, '请输入邀请人ID', '99999')
     await fillAndSubmit(p)
     expect(p.ctl.toasts).toEqual([expect.objectContaining({ title: message, duration: 2000, icon: 'none' })])
     expect(p.ctl.stored(config.tokenKey)).toBeUndefined()
@@ -163,7 +159,7 @@ describe('registration screen', () => {
   ])('%s: %s, nothing sent', async (_n, agree, code, message) => {
     const p = await open(newNumber)
     await askCode(p)
-    await type(p, '请输入验证码', code)
+    await typeInto(p, '请输入验证码', code)
     if (agree) await tap(p, '[data-test=agreement-box]')
     await tap(p, '[data-test=register-submit]')
     expect(toastTitles(p.ctl)).toEqual([message])
@@ -172,7 +168,7 @@ describe('registration screen', () => {
 
   it('submitting before any code was sent says the code is wrong', async () => {
     const p = await open(newNumber)
-    await type(p, '未注册将自动创建账号', PHONE)
+    await typeInto(p, '未注册将自动创建账号', PHONE)
     await fillAndSubmit(p)
     expect(toastTitles(p.ctl)).toEqual(['验证码错误'])
   })
@@ -183,7 +179,7 @@ describe('registration screen', () => {
       ctl.on('sms_register', { body: { result: 1006, data: null, description: '验证码错误，还可以再试4次' }, delay: 50 })
     })
     await askCode(p)
-    await type(p, '请输入验证码', '111111')
+    await typeInto(p, '请输入验证码', '111111')
     await tap(p, '[data-test=agreement-box]')
     const btn = p.view().find('[data-test=register-submit]')
     await btn.trigger('click')
