@@ -86,6 +86,11 @@ describe('recharge', () => {
     ['over the most of one recharge', { amount: 50001, target_amount: '50001', fee_amount: 0 }],
     ['a total that is not the amount plus fee', { amount: 1, target_amount: '100', fee_amount: 0 }],
     ['a fee the table does not charge', { amount: 101, target_amount: '100', fee_amount: 1 }],
+    ['an amount in exponent form', { amount: 100, target_amount: '1e2', fee_amount: 0 }],
+    ['an amount in hexadecimal', { amount: 100, target_amount: '0x64', fee_amount: 0 }],
+    ['an amount with a decimal point', { amount: 100, target_amount: '100.0', fee_amount: 0 }],
+    ['an amount with a plus sign', { amount: 100, target_amount: '+100', fee_amount: 0 }],
+    ['Infinity as text', { amount: 100, target_amount: 'Infinity', fee_amount: 0 }],
   ])('refuses %s and makes no order', async (_what, body) => {
     const r = await recharge(body)
     expect(r.body.result).not.toBe(0)
@@ -173,6 +178,11 @@ describe('beans', () => {
     ['a negative package', { bean: -30, way: 2 }],
     ['an unknown way', { bean: 30, way: 3 }],
     ['the "never sent" way', { bean: 30, way: 0 }],
+    ['a package in exponent form', { bean: '3e1', way: 1 }],
+    ['a package in hexadecimal', { bean: '0x1e', way: 1 }],
+    ['a package with a decimal point', { bean: '30.0', way: 1 }],
+    ['a way in exponent form', { bean: 30, way: '1e0' }],
+    ['a way in hexadecimal', { bean: 30, way: '0x1' }],
   ])('refuses %s', async (_what, body) => {
     const r = await post(app, catalog.buy_bean.path, body, token)
     expect(r.body.result).not.toBe(0)

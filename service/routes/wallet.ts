@@ -8,7 +8,10 @@ import { Code, ok, refuse } from '../envelope'
 import { WAY_BALANCE, WAY_WXPAY, WalletRepo } from '../db/wallet'
 import { pageOf } from './tasks'
 
-const Figure = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })]))
+// A figure arrives as the client typed it (text) or as a JSON number, and is kept as it came:
+// with one `type` list the validator leaves a matching value alone, where a union's number
+// branch would turn "3e2", "0x12C" or "100.0" into a number before our own strict reading.
+const Figure = Type.Optional(Type.Unsafe<number | string>({ type: ['string', 'number'], maxLength: 20 }))
 const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
 const PageQuery = Type.Object({ page_no: Text(20), page_size: Text(20) })
@@ -19,6 +22,11 @@ const QueryBody = Type.Object({ pay_no: Text(64) })
 function userId(req: FastifyRequest): number {
   // requireUser ran before every handler that calls this
   return (req.user as { id: number }).id
+}
+
+/** the pay way as sent, 1 or 2 as a number or its one digit; anything else NaN */
+function payWayOf(v: unknown): number {
+  return typeof v === 'number' || (typeof v === 'string' && /^\d$/.test(v)) ? Number(v) : NaN
 }
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
@@ -59,7 +67,7 @@ export default async function walletRoutes(app: FastifyInstance): Promise<void> 
     catalog.buy_bean.path,
     { schema: { body: BuyBeanBody }, ...auth },
     async (req) => {
-      const way = Number(req.body?.way)
+      const way = payWayOf(req.body?.way)
       if (way === WAY_BALANCE) {
         wallet.buyBeansWithBalance(userId(req), req.body?.bean)
         return ok(null)
