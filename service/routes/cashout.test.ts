@@ -113,6 +113,14 @@ describe('withdrawals', () => {
     ['another card than the bound one', { amount: 300, card_no: '6217000000000000000' }, '到账银行卡与绑定的银行卡不一致，请重新进入提现'],
     ['an unknown voucher', { amount: 300, coupon_id: 99999 }, '抵扣券不存在'],
     ['a voucher that is no number', { amount: 300, coupon_id: '1 OR 1=1' }, '抵扣券不存在'],
+    ['an amount in exponent form', { amount: '3e2' }, '提现金额须为整数元'],
+    ['an amount in hexadecimal', { amount: '0x12C' }, '提现金额须为整数元'],
+    ['an amount with a decimal point', { amount: '300.0' }, '提现金额须为整数元'],
+    ['an amount with a plus sign', { amount: '+300' }, '提现金额须为整数元'],
+    ['Infinity as text', { amount: 'Infinity' }, '提现金额须为整数元'],
+    ['an amount of more digits than any balance', { amount: '99999999999999999999' }, '提现金额须为整数元'],
+    ['a number beyond the safe integers', { amount: 1e20 }, '提现金额须为整数元'],
+    ['a fractional voucher id', { amount: 300, coupon_id: 1.5 }, '抵扣券不存在'],
   ])('refuses %s and changes nothing', async (_what, body, description) => {
     app = await testServer()
     const w = await worker(app, '13700000004', { yuan: 1000, card: CARD })
@@ -134,6 +142,20 @@ describe('withdrawals', () => {
     const before = ledger(app, w.id)
     const r = await cashOut(app, w, { amount: 300, coupon_id: v })
     expect(r.body.description).toBe(description)
+    expect(ledger(app, w.id)).toEqual(before)
+  })
+
+  it.each([
+    ['an exponent', (id: number) => `${id}e0`],
+    ['hexadecimal', (id: number) => `0x${id.toString(16)}`],
+    ['a decimal', (id: number) => `${id}.0`],
+  ])('does not read an own voucher id spelt as %s', async (_what, spell) => {
+    app = await testServer()
+    const w = await worker(app, '13700000009', { yuan: 1000, card: CARD })
+    const v = voucher(app, w.id, 5)
+    const before = ledger(app, w.id)
+    const r = await cashOut(app, w, { amount: 300, coupon_id: spell(v) })
+    expect(r.body.description).toBe('抵扣券不存在')
     expect(ledger(app, w.id)).toEqual(before)
   })
 

@@ -30,10 +30,13 @@ const Sort = {
 const CouponQuery = Type.Intersect([PageQuery, Type.Object({ ...Sort, status: Flag })])
 const VoucherQuery = Type.Intersect([PageQuery, Type.Object({ ...Sort, status: Flag, used: Flag, expired: Flag })])
 
+// Amount and voucher id are kept as they came, text or number: one `type` list leaves a
+// matching value alone, where a union's number branch would turn "3e2" or "0x12C" into a
+// number before the strict reading below.
 const CashOutBody = Type.Object({
   card_no: Type.Optional(Type.String({ maxLength: 40 })),
-  amount: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
-  coupon_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.String({ maxLength: 20 }), Type.Null()])),
+  amount: Type.Optional(Type.Unsafe<number | string>({ type: ['string', 'number'], maxLength: 20 })),
+  coupon_id: Type.Optional(Type.Unsafe<number | string | null>({ type: ['string', 'number', 'null'], maxLength: 20 })),
 })
 type CashOutBody = Static<typeof CashOutBody>
 
