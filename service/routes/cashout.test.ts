@@ -88,6 +88,9 @@ describe('withdrawals', () => {
       { name: '提现', direction: 2, amount_cents: 30_000 },
       { name: '提现手续费', direction: 2, amount_cents: 200 },
     ])
+    // the wallet reads the same records: withdrawn so far is the amount, the fee is not in it
+    const wallet = await get<{ amount: number; cashout_amount: number }>(app, catalog.my_amount.path, {}, w.token)
+    expect(wallet.body.data).toMatchObject({ amount: 698, cashout_amount: 300 })
   })
 
   it('a voucher that brings the total within the balance lets it through', async () => {
