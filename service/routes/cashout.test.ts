@@ -162,6 +162,19 @@ describe('withdrawals', () => {
     expect(ledger(app, w.id)).toEqual(before)
   })
 
+  it('gives a voucher back when the balance then cannot cover the withdrawal', async () => {
+    app = await testServer()
+    const w = await worker(app, '13700000010', { yuan: 301, card: CARD })
+    const v = voucher(app, w.id, 1)
+    const before = ledger(app, w.id)
+    // 300 + fee 2 - voucher 1 = 301 fits; 400 does not, after the voucher was already taken
+    const r = await cashOut(app, w, { amount: 400, coupon_id: v })
+    expect(r.body.description).toBe('提现额度不能超出您的余额哦')
+    expect(ledger(app, w.id)).toEqual(before)
+    const ok = await cashOut(app, w, { amount: 300, coupon_id: v })
+    expect(ok.body.data).toMatchObject({ hand_money: 301, balance: 0 })
+  })
+
   it("refuses somebody else's voucher as if it did not exist", async () => {
     app = await testServer()
     const me = await worker(app, '13700000006', { yuan: 1000, card: CARD })
