@@ -55,6 +55,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     logger: loggerOptions(opts.logger),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
+    // Money fields are declared "text or number" so they reach our own strict checks exactly
+    // as sent; the validator accepts such unions but would otherwise warn on every start.
+    ajv: { customOptions: { allowUnionTypes: true } },
     // Faults the router finds before any route runs still answer an envelope.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).status(400).send(fail(Code.badRequest, '请求地址无效'))
