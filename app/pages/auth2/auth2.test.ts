@@ -146,8 +146,12 @@ describe('verification step 2', () => {
     expect(button(p).attributes('disabled')).toBeUndefined()
   })
 
-  it('a rejected submission says so', async () => {
-    const p = await open({ ...PENDING, status: 2 })
+  it.each([
+    ['with its data', { ...PENDING, status: 2 }],
+    // verified but with nothing on file: the rejection of the latest submission still shows
+    ['verified without data', { verify: 1, status: 2 }],
+  ])('a rejected submission says so (%s)', async (_, info) => {
+    const p = await open(info)
     expect(toasts(p.ctl)).toEqual(['认证被拒绝, 请重新认证!'])
     expect(regionText(p)).toBe('')
   })
