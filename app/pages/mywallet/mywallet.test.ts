@@ -112,12 +112,17 @@ describe('wallet', () => {
     expect(p.ctl.sent('amount_record_list')).toHaveLength(3)
   })
 
-  it('appends nothing from an answer that counts 0', async () => {
+  it.each([
+    ['counts 0', { count: 0 }, 0],
+    ['counts "0"', { count: '0' }, 0],
+    ['gives no count', {}, 1],
+    ['counts 1', { count: 1 }, 1],
+  ])('an answer that %s shows the right number of rows', async (_, over, shownRows) => {
     const p = await open((ctl) => {
       ctl.ok('my_amount', summary)
-      ctl.ok('amount_record_list', { page_no: 1, page_size: 10, more: false, count: 0, list: [rec(1)] })
+      ctl.ok('amount_record_list', { page_no: 1, page_size: 10, more: false, list: [rec(1)], ...over })
     })
-    expect(rows(p)).toHaveLength(0)
+    expect(rows(p)).toHaveLength(shownRows)
   })
 
   it.each([
