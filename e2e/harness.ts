@@ -79,6 +79,8 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     if (opts.seed !== false) seed(app.db)
     await app.listen({ port: 0, host: '127.0.0.1' })
     const baseUrl = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    // the browser opens the service at this address, so its pictures must be named by it too
+    app.settings.publicOrigin ||= baseUrl
     const browser = await launchChromium()
     cleanups.push(() => browser.close())
     const client = serviceClient(baseUrl)

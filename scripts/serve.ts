@@ -22,7 +22,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', close)
   process.on('SIGINT', close)
   await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' })
-  process.stdout.write(JSON.stringify({ port: (app.server.address() as AddressInfo).port }) + '\n')
+  const port = (app.server.address() as AddressInfo).port
+  // reached as 127.0.0.1 only, so that is the origin of its addresses unless one is configured
+  app.settings.publicOrigin ||= `http://127.0.0.1:${port}`
+  process.stdout.write(JSON.stringify({ port }) + '\n')
 }
 
 main().catch((err: unknown) => {

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { catalog, type OpSpec } from '../app/common/catalog'
 import { buildServer } from './server'
+import { checkOrigin } from './settings'
 import { call, form, get, multipart, outboxCode, post, register, testServer, tinyPng } from './test/helpers'
 
 describe('answers to faulty requests', () => {
@@ -157,6 +158,8 @@ describe('the operation table', () => {
           expect(r.headers['content-type'], what).toMatch(/application\/json/)
           const body = r.json()
           expect(r.body, what).not.toMatch(/at .*\.(ts|js):\d+|Error:/)
+          // a signed-in answer is the caller's alone, refusals included
+          if (token && op.path.startsWith('/api/')) expect(r.headers['cache-control'], what).toBe('no-store')
           // the geocoder answers the map's own shape, outside the envelope
           if (name === 'geocoder' && 'status' in body) {
             expect(typeof body.status, what).toBe('number')
@@ -335,5 +338,57 @@ describe('the log', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('absolute addresses', () => {
+  const hostile = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+
+  async function addresses(app: FastifyInstance) {
+    const me = await register(app, '13700000456')
+    const body = multipart({ field: 'photo', name: 'me.png', type: 'image/png', data: tinyPng })
+    const up = await app.inject({
+      method: 'POST',
+      url: catalog.update_profile.path,
+      payload: body.payload,
+      headers: { ...body.headers, ...hostile, authorization: `Bearer ${me.access_token}` },
+    })
+    const agree = await app.inject({ method: 'POST', url: '/cloud/qzt-get-agree', payload: {}, headers: hostile })
+    const profile = await app.inject({ method: 'GET', url: catalog.profile.path, headers: { ...hostile, authorization: `Bearer ${me.access_token}` } })
+    return [up.json().data.url, agree.json().agree1, profile.json().data.photo] as string[]
+  }
+
+  it('are built on the configured public origin, whatever Host the caller names', async () => {
+    const app = await testServer({ settings: { publicOrigin: 'https://zhaohuo.example.com' } })
+    try {
+      for (const url of await addresses(app)) expect(url).toMatch(/^https:\/\/zhaohuo\.example\.com\/(files|agreements)\//)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('default to the address the service listens on, as npm start prints it', async () => {
+    const app = await testServer({ settings: { publicOrigin: '', port: 5173 } })
+    try {
+      for (const url of await addresses(app)) expect(url).toMatch(/^http:\/\/localhost:5173\//)
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (app.server.address() as { port: number }).port
+      const agree = await app.inject({ method: 'POST', url: '/cloud/qzt-get-agree', payload: {}, headers: hostile })
+      expect(agree.json().agree1).toBe(`http://localhost:${port}/agreements/user.html`)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['https://zhaohuo.example.com/', 'https://zhaohuo.example.com'],
+    ['http://localhost:8080', 'http://localhost:8080'],
+    ['zhaohuo.example.com', null],
+    ['ftp://zhaohuo.example.com', null],
+    ['https://zhaohuo.example.com/app', null],
+    ['https://user@zhaohuo.example.com', null],
+  ])('PUBLIC_ORIGIN=%s', (value, origin) => {
+    if (origin) expect(checkOrigin(value)).toBe(origin)
+    else expect(() => checkOrigin(value)).toThrow(/PUBLIC_ORIGIN/)
   })
 })

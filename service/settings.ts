@@ -24,6 +24,28 @@ export interface Settings {
   rateLimitPerMinute: number
   /** largest accepted upload */
   uploadMaxBytes: number
+  /**
+   * The origin absolute addresses in answers are built on (pictures, agreement pages, the
+   * poster's code). '' means the address the service listens on, as `npm start` prints it;
+   * never the Host header a caller sends, which anyone can set.
+   */
+  publicOrigin: string
+  /** the port named in that default before the service listens (answers built by `inject`) */
+  port: number
+}
+
+/** "https://example.com" from "https://example.com/"; anything but an http(s) origin is refused */
+export function checkOrigin(v: string): string {
+  let u: URL
+  try {
+    u = new URL(v)
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an address like https://example.com, not "${v}"`)
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.pathname !== '/' || u.search || u.hash || u.username) {
+    throw new Error(`PUBLIC_ORIGIN must be an http(s) origin with no path, not "${v}"`)
+  }
+  return u.origin
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
@@ -42,6 +64,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsMaxAttempts: 5,
     rateLimitPerMinute: num(env.RATE_LIMIT_PER_MINUTE, 30),
     uploadMaxBytes: num(env.UPLOAD_MAX_MB, 5) * 1024 * 1024,
+    publicOrigin: env.PUBLIC_ORIGIN ? checkOrigin(env.PUBLIC_ORIGIN) : '',
+    port: num(env.PORT, 5173),
     ...overrides,
   }
 }

@@ -1,8 +1,20 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 
-/** this service's own origin as the caller reached it */
+/**
+ * The origin this service is reached at, as configured (`PUBLIC_ORIGIN`), else the address it
+ * listens on under the name `npm start` prints. The Host header is never used: a caller could
+ * make the answers point anywhere.
+ */
+export function publicOrigin(app: FastifyInstance): string {
+  if (app.settings.publicOrigin) return app.settings.publicOrigin
+  const a = app.server.listening ? app.server.address() : null
+  const port = a && typeof a === 'object' ? a.port : app.settings.port
+  return `http://localhost:${port}`
+}
+
+/** this service's own origin */
 export function origin(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
+  return publicOrigin(req.server)
 }
 
 /**

@@ -33,6 +33,12 @@ export default fp(
     app.decorate('optionalUser', async (req: FastifyRequest) => {
       req.user = caller(req)
     })
+
+    // What a signed-in caller is answered is theirs alone: no cache on the way, nor the
+    // browser's own, may keep it for the next person on the device or the network.
+    app.addHook('onSend', async (req, reply) => {
+      if (req.url.startsWith('/api/') && (req.user || bearer(req))) reply.header('cache-control', 'no-store')
+    })
   },
   { name: 'auth', dependencies: ['database'] },
 )
