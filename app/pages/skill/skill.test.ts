@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { Ability } from '../../common/records'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const LIST = [
   { id: 1, name: '网络布线' },
@@ -72,13 +75,13 @@ describe('skill grid', () => {
   it.each([
     [[], '你还没有选择哦~'],
     [['网络布线', '广播系统', '服务器维护', '监控安装'], '您不能选择太多~'],
-  ])('saving %j says %s with the default icon and saves nothing', async (names, message) => {
+  ])('saving %j says %s without the success mark and saves nothing', async (names, message) => {
     const p = await open([])
     for (const n of names) await tapTile(p, n)
     expect(chosen(p)).toEqual(names)
     await p.view().find('[data-test=save]').trigger('click')
     await p.flush()
-    expect(toasts(p.ctl)).toEqual([[message, undefined]])
+    expect(toasts(p.ctl)).toEqual([[message, 'none']])
     expect(p.ctl.sent('update_profile')).toHaveLength(0)
   })
 
@@ -171,6 +174,18 @@ describe('skills by category', () => {
     expect(p.ctl.last('update_profile')?.data).toEqual({ ability: '5,6' })
     expect(r.got.callback?.map((a) => a.name)).toEqual(['广播系统', '电工'])
     expect(p.ctl.top().path).toBe('pages/mydata/mydata')
+  })
+
+  it.each([
+    ['after category_abilities has answered', 0],
+    ['before category_abilities answers', 50],
+  ])('closed %s, the screen leaves no timer behind', async (_, delay) => {
+    vi.useFakeTimers()
+    const p = await open([{ id: 5 }], (ctl) => ctl.ok('category_abilities', CATEGORIES, { delay }))
+    p.ctl.back()
+    await p.flush(1000)
+    expect(p.ctl.top().path).toBe('pages/mydata/mydata')
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('alone on the stack a save only goes back', async () => {
