@@ -267,22 +267,27 @@ describe('handling screen', () => {
     expect(p.ctl.sent('task_progresses').length).toBe(seen + 1)
   })
 
-  it('asks for acceptance after the confirmation, once on a double tap', async () => {
+  it('asks for acceptance after the confirmation, once on a double tap, busy only while it is sent', async () => {
     const state = { task: running() }
     const p = await open('pages/details/detail_upload', state, (ctl) =>
       ctl.onModal(() => undefined).on('task_apply_check', () => {
         state.task = task({ status: 1, is_my_handle: 1, apply_check: 1, expect_finish_time: '2026-03-04 10:00:00' })
-        return { body: { result: 0, data: null } }
+        return { body: { result: 0, data: null }, delay: 30 }
       }),
     )
+    const busy = () => p.view().find('[data-test=finish]').classes('van-button--loading')
     const finish = p.view().find('[data-test=finish]')
     await finish.trigger('click')
     await finish.trigger('click')
     await p.flush()
     expect(p.ctl.pendingModals).toHaveLength(1)
     expect(p.ctl.modals[0]).toMatchObject({ title: '确定', content: '确认完工了，开始申请验收？', cancelColor: '#CCCCCC' })
+    expect(busy()).toBe(false)
     p.ctl.pendingModals[0].answer(true)
     await p.flush()
+    expect(busy()).toBe(true)
+    await p.flush(60)
+    expect(busy()).toBe(false)
     expect(p.ctl.sent('task_apply_check')).toHaveLength(1)
     expect(p.ctl.toasts.at(-1)).toMatchObject({ title: '申请已经提交', duration: 2000 })
     expect(buttons(p)).toEqual([
