@@ -13,7 +13,7 @@ describe('my applications', () => {
       setup: (ctl) => ctl.ok('apply_task_list', { list: [{ id: 4, name: '网络布线', status: 0, is_my_applied: 1 }] }),
     })
     expect(p.ctl.last('apply_task_list')?.query).toEqual({ page_no: '1', page_size: '20', order_by: '', sequence: 'desc' })
-    expect(p.view().find('[data-test=footer]').text()).toBe('实在没有了')
+    expect(p.view().find('[data-test=load-more]').text()).toBe('实在没有了')
     await p.view().find('[data-test=task-card]').trigger('click')
     await p.flush()
     expect(p.ctl.top()).toMatchObject({ path: 'pages/details/detail_apply', query: { id: '4' } })
@@ -27,6 +27,6 @@ describe('my applications', () => {
     p.ctl.reachBottom()
     await p.flush()
     expect(p.ctl.requests).toHaveLength(0)
-    expect(p.view().find('[data-test=footer]').text()).toBe('上拉查看更多')
+    expect(p.view().find('[data-test=load-more]').text()).toBe('上拉查看更多')
   })
 })

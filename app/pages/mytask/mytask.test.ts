@@ -28,12 +28,12 @@ describe('my tasks', () => {
       page_no: '1', page_size: '20', order_by: 'amount', sequence: 'desc', status: '1',
     })
     expect(p.ctl.loadingLog[0]).toMatchObject({ shown: true, title: '加载中' })
-    expect(p.view().find('[data-test=footer]').text()).toBe('上拉查看更多')
+    expect(p.view().find('[data-test=load-more]').text()).toBe('上拉查看更多')
     p.ctl.reachBottom()
     await p.flush()
     expect(p.ctl.last('my_handle_task_list')?.query.page_no).toBe('2')
     expect(p.view().findAll('[data-test=task-card]')).toHaveLength(23)
-    expect(p.view().find('[data-test=footer]').text()).toBe('实在没有了')
+    expect(p.view().find('[data-test=load-more]').text()).toBe('实在没有了')
   })
 
   it('switching to "已结算" asks again from page 1 with status 2; coming back keeps the tab and reloads', async () => {
@@ -62,5 +62,30 @@ describe('my tasks', () => {
     p.ctl.back()
     await p.flush()
     expect(p.ctl.toasts).toHaveLength(0)
+  })
+})
+
+describe('the load-more footer of my tasks and my applications', () => {
+  it.each([
+    ['pages/mytask/mytask', 'my_handle_task_list'],
+    ['pages/apply/apply', 'apply_task_list'],
+  ])('%s shows the spinner while the next page is out', async (route, op) => {
+    const p = await mountPage(route, {}, {
+      storage: { [config.tokenKey]: 'tok' },
+      setup: (ctl) =>
+        ctl.on(op, (req) => ({
+          body: { result: 0, data: { list: req.query.page_no === '1' ? page(20) : page(2, 21) } },
+          delay: req.query.page_no === '1' ? 0 : 30,
+        })),
+    })
+    const footer = () => p.view().find('[data-test=load-more]')
+    expect(footer().find('.van-loading').exists()).toBe(false)
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(footer().find('.van-loading').exists()).toBe(true)
+    expect(footer().text()).toBe('上拉查看更多')
+    await p.flush(60)
+    expect(footer().find('.van-loading').exists()).toBe(false)
+    expect(footer().text()).toBe('实在没有了')
   })
 })
