@@ -41,6 +41,15 @@ export function statusOf(v: VerificationInfo | null | undefined): 0 | 2 | undefi
   return c === 0 || c === 2 ? c : undefined
 }
 
+export type ReviewState = 'pending' | 'rejected' | 'verified'
+
+/** where the review stands; undefined with nothing submitted */
+export function reviewStateOf(v: VerificationInfo | null | undefined): ReviewState | undefined {
+  if (verifiedOf(v)) return 'verified'
+  const s = statusOf(v)
+  return s === 0 ? 'pending' : s === 2 ? 'rejected' : undefined
+}
+
 export function infoOf(v: VerificationInfo | null | undefined): VerificationDetails | undefined {
   const i = v?.information
   return i && typeof i === 'object' ? i : undefined
