@@ -12,6 +12,7 @@ import './types'
 import { loggerOptions } from './logging'
 import { readSettings, type Settings } from './settings'
 import { Outbox } from './sms'
+import { cleanTexts } from './text'
 import { Code, fail, refuse } from './envelope'
 import database from './plugins/database'
 import errors from './plugins/errors'
@@ -57,7 +58,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     bodyLimit: 1024 * 1024,
     // Money fields are declared "text or number" so they reach our own strict checks exactly
     // as sent; the validator accepts such unions but would otherwise warn on every start.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    //
+    // No array stands in for a text: by default the validator would take ["x"] for "x".
+    ajv: { customOptions: { allowUnionTypes: true, coerceTypes: true } },
     // Faults the router finds before any route runs still answer an envelope.
     frameworkErrors: (_err, _req, reply) => {
       void (reply as unknown as FastifyReply).status(400).send(fail(Code.badRequest, '请求地址无效'))
@@ -106,6 +109,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => refuse(Code.tooFrequent, '操作太频繁，请稍后再试'),
+  })
+  // Every text of a body is cleaned before any route reads it, so no route can forget to.
+  app.addHook('preValidation', async (req) => {
+    if (req.body && typeof req.body === 'object') cleanTexts(req.body)
   })
   await app.register(auth)
   await app.register(uploads, { uploadDir, maxBytes: settings.uploadMaxBytes })

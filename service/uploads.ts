@@ -8,6 +8,7 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { Code, refuse } from './envelope'
 import { absoluteUrl } from './urls'
+import { cleanLine, cleanText } from './text'
 import { statements } from './db/statements'
 import { ownedOr404 } from './db/ownership'
 import { sizeText } from './plugins/errors'
@@ -95,8 +96,8 @@ export interface SaveOptions {
 }
 
 function cleanName(name: string | undefined): string {
-  // Only for display: keep it short and free of path separators and control characters.
-  return [...(name ?? '')].map((ch) => (ch === '/' || ch === '\\' || ch.charCodeAt(0) < 32 || ch.charCodeAt(0) === 127 ? '_' : ch)).join('').slice(-100)
+  // Only for display: keep it short and free of path separators and of what cleanLine drops.
+  return [...cleanLine(name ?? '')].map((ch) => (ch === '/' || ch === '\\' ? '_' : ch)).join('').slice(-100)
 }
 
 /**
@@ -120,7 +121,7 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
       data = await part.toBuffer()
       original = cleanName(part.filename)
     } else if (typeof part.value === 'string' || typeof part.value === 'number') {
-      fields[part.fieldname] = String(part.value)
+      fields[part.fieldname] = cleanText(String(part.value))
     }
   }
   if (data === null || data.length === 0) throw refuse(Code.uploadRejected, '请选择要上传的图片')

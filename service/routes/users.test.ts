@@ -331,13 +331,26 @@ describe('the profile', () => {
     expect((await get<{ personal_status: number }>(app, PROFILE, {}, token)).body.data.personal_status).toBe(2)
   })
 
-  it('verifies the unit once', async () => {
+  it('verifies the unit once, and only with a code whose check character holds', async () => {
     const { access_token: token } = await register(app, '13911112222')
     const url = '/api/v3/user/verify/enterprise_verify'
-    expect((await post(app, url, { enterprise: '岚橙科技', uscc: '123' }, token)).body.description).toBe('请输入18位统一社会信用代码')
-    expect((await post(app, url, { enterprise: '岚橙科技', uscc: '91330106MA2B3C4D5E' }, token)).body.result).toBe(0)
-    expect((await get(app, PROFILE, {}, token)).body.data).toMatchObject({ enterprise: '岚橙科技', enterprise_verify: 1 })
-    expect((await post(app, url, { enterprise: '别的', uscc: '91330106MA2B3C4D5E' }, token)).body.description).toBe('您已经认证过了')
+    const refused: [string, string][] = [
+      ['123', '请输入18位统一社会信用代码'],
+      // I, O, S, V and Z are not of the alphabet
+      ['91330106MA2B3C4DOD', '请输入18位统一社会信用代码'],
+      // one character off: the check character no longer matches
+      ['91330106MA2B3C4D5E', '统一社会信用代码校验不通过，请核对后重新填写'],
+      ['91330106MA2B3C4D6D', '统一社会信用代码校验不通过，请核对后重新填写'],
+      ['91350100M000100Y44', '统一社会信用代码校验不通过，请核对后重新填写'],
+    ]
+    for (const [uscc, description] of refused) {
+      expect((await post(app, url, { enterprise: '岚橙科技', uscc }, token)).body, uscc).toMatchObject({ result: 1002, description })
+      expect((await get(app, PROFILE, {}, token)).body.data, uscc).toMatchObject({ enterprise: '', uscc: '', enterprise_verify: 0 })
+    }
+    // the example of the standard itself, typed in lower case
+    expect((await post(app, url, { enterprise: '岚橙科技', uscc: '91350100m000100y43' }, token)).body.result).toBe(0)
+    expect((await get(app, PROFILE, {}, token)).body.data).toMatchObject({ enterprise: '岚橙科技', uscc: '91350100M000100Y43', enterprise_verify: 1 })
+    expect((await post(app, url, { enterprise: '别的', uscc: '91330106MA2B3C4D5D' }, token)).body.description).toBe('您已经认证过了')
   })
 
   it('lets other areas add their counters', async () => {

@@ -4,6 +4,8 @@ import dayjs from 'dayjs'
 import { Code, ok, refuse } from '../envelope'
 import { Type, type Static, PageQuery, pageArgs } from '../schemas'
 import { absoluteUrl } from '../urls'
+import { cleanLine } from '../text'
+import { usccValid } from '../uscc'
 import { canSend, deliverCode } from '../sms'
 import { issueCode, useCode, type CheckOutcome, type CodePurpose } from '../db/sms'
 import { createSession, revokeSession, type NewSession } from '../db/sessions'
@@ -236,7 +238,9 @@ export default async function users(app: FastifyInstance): Promise<void> {
     const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
     const edits: Array<() => void> = []
 
-    const name = text(body, 'name')
+    const typed = text(body, 'name')
+    // a name is one line, shown in lists and headers
+    const name = typed === undefined ? undefined : cleanLine(typed)
     if (name !== undefined) {
       if (!name.trim()) throw refuse(Code.invalidParam, '昵称不能为空')
       if ([...name].length > 20) throw refuse(Code.invalidParam, '昵称不能超过20个字')
@@ -306,11 +310,13 @@ export default async function users(app: FastifyInstance): Promise<void> {
     async (req) => {
       const user = findUserById(db, req.user!.id)!
       if (user.enterprise_verify === 1) throw refuse(Code.conflict, '您已经认证过了')
-      const enterprise = (req.body.enterprise ?? '').trim()
+      const enterprise = cleanLine(req.body.enterprise ?? '').trim()
       const uscc = (req.body.uscc ?? '').trim().toUpperCase()
       if (!enterprise) throw refuse(Code.invalidParam, '单位名称不能为空')
       if ([...enterprise].length > 50) throw refuse(Code.invalidParam, '单位名称不能超过50个字')
       if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(uscc)) throw refuse(Code.invalidParam, '请输入18位统一社会信用代码')
+      // a mistyped code would otherwise stand as the unit's verified one for good
+      if (!usccValid(uscc)) throw refuse(Code.invalidParam, '统一社会信用代码校验不通过，请核对后重新填写')
       setEnterprise(db, user.id, enterprise, uscc)
       return ok(null)
     },

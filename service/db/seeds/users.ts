@@ -35,7 +35,7 @@ const publishers: SeedUser[] = [
     phone: '13900000001', user_type: 1, name: '李经理', photo: '/dududuz/avatar_2.png',
     description: '负责园区网络与安防项目。', province: '330000', city: '330100', town: '330106',
     address: '浙江省杭州市西湖区', verify: 1, realname: '李明', enterprise: '杭州岚橙网络工程有限公司',
-    uscc: '91330106MA2B3C4D5E', enterprise_verify: 1, bean: 0, amount_cents: 5_000_000, abilities: [], daysAgo: 200,
+    uscc: '91330106MA2B3C4D5D', enterprise_verify: 1, bean: 0, amount_cents: 5_000_000, abilities: [], daysAgo: 200,
   },
   {
     phone: '13900000002', user_type: 1, name: '张工', photo: '/dududuz/avatar_3.png',
