@@ -3,7 +3,7 @@
 import { catalog } from './catalog'
 import type { OpName } from './catalog'
 import { get, post, upload } from './http'
-import type { ApiResult, Params } from './http'
+import type { ApiResult, Params, UploadCallOptions } from './http'
 import type { Ability, ListPage, Profile, Task, UploadAnswer } from './records'
 
 /** the answers the worker screens read, by operation; everything else is the caller's to type */
@@ -24,6 +24,7 @@ type UploadOps = { [N in OpName]: (typeof catalog)[N]['method'] extends 'upload'
 export type UploadOp = <T = unknown>(
   filePath: string,
   formData?: Params,
+  opts?: UploadCallOptions,
 ) => Promise<ApiResult<UploadAnswer<T>>>
 
 export type CallOp<N extends OpName> = <T = AnswerOf<N>>(params?: Params) => Promise<ApiResult<T>>
@@ -36,7 +37,7 @@ function build(): Api {
     const spec: { method: string; path: string; field?: string } = op
     if (spec.method === 'upload') {
       const field = spec.field ?? 'file'
-      out[name] = (filePath: string, formData?: Params) => upload(spec.path, filePath, field, formData)
+      out[name] = (filePath: string, formData?: Params, opts?: UploadCallOptions) => upload(spec.path, filePath, field, formData, opts)
     } else if (spec.method === 'GET') {
       out[name] = (params?: Params) => get(spec.path, params)
     } else {

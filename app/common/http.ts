@@ -1,7 +1,7 @@
 // The one client every service call goes through: bearer token, the slow-answer indicator,
 // the answer envelope and the expired-login rule live here and nowhere else.
 import { rt } from '../runtime'
-import type { Fail, HttpResponse, Result } from '../runtime'
+import type { Fail, HttpResponse, Result, UploadProgress } from '../runtime'
 import { TIME_LIMITS } from '../runtime/result'
 import { config } from './config'
 import { codeOf } from './records'
@@ -190,12 +190,18 @@ function parseBody(data: unknown): unknown {
   }
 }
 
+export interface UploadCallOptions {
+  /** how much of the file has gone out, as the transfer goes */
+  onProgress?: (p: UploadProgress) => void
+}
+
 /** multipart post of one local file; succeeds with the whole upload answer */
 export async function upload<T = unknown>(
   path: string,
   filePath: string,
   field: string,
   formData?: Params,
+  opts: UploadCallOptions = {},
 ): Promise<ApiResult<UploadAnswer<T>>> {
   const r = rt()
   const headers = authHeader()
@@ -209,6 +215,7 @@ export async function upload<T = unknown>(
       formData: cleanParams(formData),
       headers,
       timeout: TIME_LIMITS.upload,
+      onProgress: opts.onProgress,
     })
   } catch (e) {
     res = { ok: false as const, error: { errMsg: String(e) } }

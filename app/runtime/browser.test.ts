@@ -7,8 +7,56 @@ import { stackOf } from './stack'
 
 let made: BrowserRuntime[] = []
 
+/** an upload request that records what is sent and answers (or not) when the test says */
+class FakeXhr {
+  static made: FakeXhr[] = []
+  static answer: { status: number; body: string } | 'silent' | 'drop' = { status: 200, body: '{}' }
+  method = ''
+  url = ''
+  headers: Record<string, string> = {}
+  body: unknown
+  status = 0
+  responseText = ''
+  upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  onabort: (() => void) | null = null
+  constructor() {
+    FakeXhr.made.push(this)
+  }
+  open(method: string, url: string) {
+    this.method = method
+    this.url = url
+  }
+  setRequestHeader(k: string, v: string) {
+    this.headers[k] = v
+  }
+  getAllResponseHeaders() {
+    return 'Content-Type: application/json\r\nX-Seen: 1\r\n'
+  }
+  send(body: unknown) {
+    this.body = body
+    const a = FakeXhr.answer
+    if (a === 'silent') return
+    void Promise.resolve().then(() => {
+      if (a === 'drop') return this.onerror?.()
+      this.status = a.status
+      this.responseText = a.body
+      this.onload?.()
+    })
+  }
+  abort() {
+    this.onabort?.()
+  }
+  /** the browser reporting how much of the body has gone out */
+  progress(loaded: number, total: number) {
+    this.upload.onprogress?.({ lengthComputable: true, loaded, total })
+  }
+}
+
 function make(fetchImpl?: (url: string, init: RequestInit) => Promise<Response>, history = false) {
   const r = createBrowserRuntime({
+    xhr: () => new FakeXhr() as unknown as XMLHttpRequest,
     fetch: fetchImpl as unknown as typeof fetch,
     baseUrl: 'http://svc.test',
     cloudUrl: 'http://svc.test/cloud',
@@ -37,6 +85,8 @@ function silent(url: string, init: RequestInit): Promise<Response> {
 afterEach(() => {
   for (const r of made) r.dispose()
   made = []
+  FakeXhr.made = []
+  FakeXhr.answer = { status: 200, body: '{}' }
   vi.useRealTimers()
   vi.restoreAllMocks()
   localStorage.clear()
@@ -123,6 +173,7 @@ describe('transfers', () => {
   ])('a %s that gets no answer fails with a timeout after %i ms', async (kind, limit, call) => {
     vi.useFakeTimers()
     const r = make(silent)
+    FakeXhr.answer = 'silent'
     r.files.put('tmp/a.jpg', new Blob(['x'], { type: 'image/jpeg' }))
     let settled: unknown
     void call(r).then((v) => (settled = v))
@@ -142,16 +193,45 @@ describe('transfers', () => {
   })
 
   it('uploads the chosen file with the form fields as multipart parts', async () => {
-    const calls: Call[] = []
-    const r = make(answering({ success: true, data: { id: 1 } }, 200, calls))
+    const r = make()
+    FakeXhr.answer = { status: 200, body: JSON.stringify({ success: true, data: { id: 1 } }) }
     r.files.put('tmp/1703_ab.jpg', new Blob(['jpegbytes'], { type: 'image/jpeg' }))
     const res = await r.net.upload({ url: 'http://svc.test/api/up', filePath: 'tmp/1703_ab.jpg', name: 'photo', formData: { side: 1 }, headers: { Authorization: 'Bearer t', 'Content-Type': 'application/json' } })
-    expect(res).toMatchObject({ ok: true, value: { data: { success: true } } })
-    const form = calls[0].init.body as FormData
+    expect(res).toMatchObject({ ok: true, value: { statusCode: 200, headers: { 'content-type': 'application/json', 'x-seen': '1' }, data: { success: true } } })
+    const sent = FakeXhr.made[0]
+    expect([sent.method, sent.url]).toEqual(['POST', 'http://svc.test/api/up'])
+    const form = sent.body as FormData
     expect(form.get('side')).toBe('1')
     expect((form.get('photo') as File).name).toBe('1703_ab.jpg')
-    expect(calls[0].init.headers).toEqual({ Authorization: 'Bearer t' })
+    expect(sent.headers).toEqual({ Authorization: 'Bearer t' })
     expect(await r.net.upload({ url: 'http://svc.test/api/up', filePath: 'tmp/none.jpg', name: 'photo' })).toMatchObject({ ok: false })
+  })
+
+  it('reports how much of an upload has gone out, and nothing after it settled', async () => {
+    const r = make()
+    FakeXhr.answer = 'silent'
+    r.files.put('tmp/a.jpg', new Blob(['x'], { type: 'image/jpeg' }))
+    const seen: { sent: number; total: number }[] = []
+    let settled: unknown
+    void r.net.upload({ url: 'http://svc.test/api/up', filePath: 'tmp/a.jpg', name: 'file', onProgress: (p) => seen.push(p) }).then((v) => (settled = v))
+    const xhr = FakeXhr.made[0]
+    xhr.progress(100, 400)
+    xhr.progress(400, 400)
+    expect(seen).toEqual([{ sent: 100, total: 400 }, { sent: 400, total: 400 }])
+    xhr.status = 200
+    xhr.responseText = '<html>Bad Gateway</html>'
+    xhr.onload?.()
+    await flushPromises()
+    expect(settled).toMatchObject({ ok: true, value: { data: '<html>Bad Gateway</html>' } })
+    xhr.progress(400, 400)
+    expect(seen).toHaveLength(2)
+  })
+
+  it('a dropped upload settles as a failure', async () => {
+    const r = make()
+    FakeXhr.answer = 'drop'
+    r.files.put('tmp/a.jpg', new Blob(['x'], { type: 'image/jpeg' }))
+    expect(await r.net.upload({ url: 'http://svc.test/api/up', filePath: 'tmp/a.jpg', name: 'file' })).toEqual({ ok: false, error: { errMsg: 'uploadFile:fail network error' } })
   })
 
   it('downloads into a temp file that can be saved and measured', async () => {

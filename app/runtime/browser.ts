@@ -7,7 +7,8 @@
 //   cannot be read back (not JSON, storage blocked) reads as absent.
 // - Transfers are fetch with an AbortController timer. A timeout, a dropped connection or a
 //   refused address settles as `{ errMsg: '<kind>:fail ...' }`; an answer that is not JSON
-//   hands its raw text over as `data`.
+//   hands its raw text over as `data`. Uploads go by XMLHttpRequest instead: fetch cannot
+//   tell how much of a request body has gone out, and a picture on a slow link needs that.
 // - quit() steps back in history past all of the app's entries, so the back button on a tab
 //   root leaves the app the way it would in a phone app; a window with nothing to go back
 //   to is asked to close (which browsers honour for installed apps and opened windows).
@@ -52,6 +53,8 @@ export interface BrowserRuntimeOptions {
   cloudUrl?: string
   /** mirror the stack into location.hash and history (off for tests that do not want it) */
   history?: boolean
+  /** makes the request object of an upload (tests hand in a scripted one) */
+  xhr?: () => XMLHttpRequest
 }
 
 function reason(e: unknown): string {
@@ -66,6 +69,16 @@ function headersOf(h: Headers): Record<string, string> {
   h.forEach((v, k) => {
     out[k.toLowerCase()] = v
   })
+  return out
+}
+
+/** the lines of getAllResponseHeaders() as lower-case names */
+function rawHeaders(raw: string): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const line of raw.split(/\r?\n/)) {
+    const at = line.indexOf(':')
+    if (at > 0) out[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim()
+  }
   return out
 }
 
@@ -113,6 +126,7 @@ const MIME_EXT: Record<string, string> = {
 export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserRuntime {
   const win = opts.win ?? window
   const doFetch: typeof fetch = opts.fetch ?? ((...a) => win.fetch(...a))
+  const makeXhr = opts.xhr ?? (() => new (win as Window & typeof globalThis).XMLHttpRequest())
   const baseUrl = opts.baseUrl ?? config.baseUrl
   const cloudUrl = opts.cloudUrl ?? configCloudUrl
   const files = new FileStore()
@@ -186,6 +200,42 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
     }
   }
 
+  function sendForm(
+    url: string,
+    headers: Record<string, string>,
+    form: FormData,
+    timeout: number,
+    onProgress: UploadOptions['onProgress'],
+  ): Promise<Result<HttpResponse>> {
+    return new Promise((resolve) => {
+      const xhr = makeXhr()
+      let timedOut = false
+      let done = false
+      const end = (r: Result<HttpResponse>) => {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        resolve(r)
+      }
+      const timer = setTimeout(() => {
+        timedOut = true
+        xhr.abort()
+        end(failv('uploadFile:fail timeout'))
+      }, timeout)
+      xhr.open('POST', url)
+      for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
+      if (onProgress) {
+        xhr.upload.onprogress = (e) => {
+          if (!done && e.lengthComputable) onProgress({ sent: e.loaded, total: e.total })
+        }
+      }
+      xhr.onload = () => end(okv({ statusCode: xhr.status, headers: rawHeaders(xhr.getAllResponseHeaders()), data: parseBody(xhr.responseText) }))
+      xhr.onerror = () => end(failv('uploadFile:fail network error'))
+      xhr.onabort = () => end(failv(`uploadFile:fail ${timedOut ? 'timeout' : 'abort'}`))
+      xhr.send(form)
+    })
+  }
+
   const net: Runtime['net'] = {
     async request(o: RequestOptions): Promise<Result<HttpResponse>> {
       try {
@@ -216,9 +266,7 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
         // the browser writes the multipart boundary into content-type itself
         const headers: Record<string, string> = {}
         for (const [k, v] of Object.entries(o.headers ?? {})) if (k.toLowerCase() !== 'content-type') headers[k] = v
-        const r = await transfer('uploadFile', o.url, { method: 'POST', headers, body: form }, o.timeout ?? TIME_LIMITS.upload, (res) => res.text())
-        if (!r.ok) return r
-        return okv({ statusCode: r.value.res.status, headers: headersOf(r.value.res.headers), data: parseBody(r.value.body) })
+        return await sendForm(o.url, headers, form, o.timeout ?? TIME_LIMITS.upload, o.onProgress)
       } catch (e) {
         return failv(`uploadFile:fail ${reason(e)}`)
       }

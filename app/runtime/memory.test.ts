@@ -68,4 +68,28 @@ describe('memory runtime', () => {
     expect(await mem.media.getFileInfo(path.replace('.jpg', '_dst.jpg'))).toEqual({ ok: true, value: { size: 150000 } })
     expect((await mem.media.chooseImage()).ok).toBe(false)
   })
+
+  it('scripts an upload\'s progress over its delay, and reports none after a hang settles', async () => {
+    vi.useFakeTimers()
+    const mem = createMemoryRuntime()
+    mem.ctl.chooseImage([{ name: 'a.jpg', size: 1000 }])
+    const chosen = await mem.media.chooseImage({ count: 1 })
+    const filePath = chosen.ok ? chosen.value.tempFilePaths[0] : ''
+    mem.ctl.once('UPLOAD /up', { body: { success: true }, delay: 300, progress: [0.25, 0.5] })
+    const seen: number[] = []
+    let res: unknown
+    void mem.net.upload({ url: '/up', filePath, name: 'file', onProgress: (p) => seen.push(p.sent / p.total) }).then((r) => (res = r))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(seen).toEqual([0.25])
+    await vi.advanceTimersByTimeAsync(100)
+    expect([seen, res]).toEqual([[0.25, 0.5], undefined])
+    await vi.advanceTimersByTimeAsync(100)
+    expect(res).toMatchObject({ ok: true })
+
+    mem.ctl.once('UPLOAD /up', { hang: true, progress: [0.4] })
+    const hung: number[] = []
+    void mem.net.upload({ url: '/up', filePath, name: 'file', timeout: 50, onProgress: (p) => hung.push(p.sent) })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hung).toEqual([400])
+  })
 })

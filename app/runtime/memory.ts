@@ -40,9 +40,14 @@ import type {
 
 // ---- scripted answers --------------------------------------------------------------------
 
-export type NetReply = { status?: number; body?: unknown; headers?: Record<string, string>; delay?: number }
-export type NetFailure = { fail: string; delay?: number }
-export type NetHang = { hang: true }
+/**
+ * `progress` (uploads): fractions of the file reported as sent, spread evenly over `delay`
+ * before the answer (all at once when there is no delay, also before a hang).
+ */
+type Progressing = { progress?: number[] }
+export type NetReply = { status?: number; body?: unknown; headers?: Record<string, string>; delay?: number } & Progressing
+export type NetFailure = { fail: string; delay?: number } & Progressing
+export type NetHang = { hang: true } & Progressing
 export type NetAnswer = NetReply | NetFailure | NetHang
 export type NetScript = NetAnswer | ((req: RecordedRequest) => NetAnswer)
 
@@ -185,7 +190,7 @@ export function createMemoryRuntime(opts: MemoryOptions = {}) {
     return typeof s === 'function' ? s(req) : s
   }
 
-  function settleTransfer(kind: string, req: RecordedRequest): Promise<Result<HttpResponse>> {
+  function settleTransfer(kind: string, req: RecordedRequest, onProgress?: (fraction: number) => void): Promise<Result<HttpResponse>> {
     requests.push(req)
     let a: NetAnswer | undefined
     try {
@@ -207,6 +212,15 @@ export function createMemoryRuntime(opts: MemoryOptions = {}) {
         resolve(r)
       }
       const limit = setTimeout(() => finish(failv(`${kind}:fail timeout`)), req.timeout)
+      const steps = onProgress ? (answer.progress ?? []) : []
+      const delay = 'hang' in answer ? 0 : (answer.delay ?? 0)
+      steps.forEach((f, i) => {
+        const report = () => {
+          if (!done) onProgress?.(f)
+        }
+        if (delay > 0) setTimeout(report, (delay * (i + 1)) / (steps.length + 1))
+        else void Promise.resolve().then(report)
+      })
       if ('hang' in answer) return
       const run = () => {
         if ('fail' in answer) finish(failv(answer.fail))
@@ -219,7 +233,6 @@ export function createMemoryRuntime(opts: MemoryOptions = {}) {
             }),
           )
       }
-      const delay = answer.delay ?? 0
       if (delay > 0) setTimeout(run, delay)
       else void Promise.resolve().then(run)
     })
@@ -242,7 +255,9 @@ export function createMemoryRuntime(opts: MemoryOptions = {}) {
         requests.push(req)
         return Promise.resolve(failv('uploadFile:fail file not found'))
       }
-      return settleTransfer('uploadFile', req)
+      const size = files.get(o.filePath)?.size ?? 0
+      const report = o.onProgress
+      return settleTransfer('uploadFile', req, report && ((f) => report({ sent: Math.round(f * size), total: size })))
     },
     async download(o): Promise<Result<DownloadResult>> {
       const req = record('DOWNLOAD', o.url, undefined, undefined, o.timeout ?? TIME_LIMITS.download)

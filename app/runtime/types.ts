@@ -69,6 +69,12 @@ export interface RequestOptions {
   timeout?: number
 }
 
+/** how much of an upload's request body has gone out */
+export interface UploadProgress {
+  sent: number
+  total: number
+}
+
 export interface UploadOptions {
   url: string
   filePath: string
@@ -76,6 +82,8 @@ export interface UploadOptions {
   formData?: Record<string, unknown>
   headers?: Record<string, string>
   timeout?: number
+  /** called as the body goes out; a slow link makes this the only sign of life */
+  onProgress?: (p: UploadProgress) => void
 }
 
 export interface DownloadResult {

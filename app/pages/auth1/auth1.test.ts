@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import { tap } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const WAITING = {
   verify: 0,
@@ -158,6 +161,31 @@ describe('verification step 1', () => {
     expect(img(p, 'front').attributes('src')).toContain('renxiang')
     expect(toasts(p.ctl)).toContain('只能上传图片（JPG、PNG、GIF、WEBP）')
     expect(button(p).attributes('disabled')).toBeDefined()
+  })
+
+  it('a card on a slow link shows how much has gone up; a failed one is sent again from its card', async () => {
+    vi.useFakeTimers()
+    const p = await open({ verify: 0, status: -1 }, (ctl) => {
+      ctl.once('upload_verify_file', { hang: true, progress: [0.4] })
+      ctl.once('upload_verify_file', { fail: 'uploadFile:fail timeout' })
+      uploads(ctl)
+    })
+    p.ctl.chooseImage([{ name: 'front.jpg', size: 500000 }])
+    void p.view().find('[data-test=front-image]').trigger('click')
+    await p.flush()
+    const bar = p.view().find('[data-test=front] [data-test=upload-progress]')
+    expect([bar.attributes('aria-valuenow'), bar.attributes('aria-label')]).toEqual(['40', '头像面上传中'])
+    // the first try never answers and times out; the second fails outright
+    await p.flush(20000)
+    expect(p.view().find('[data-test=front] [data-test=upload-tile]').attributes('data-state')).toBe('failed')
+    await tap(p, '[data-test=front] [data-test=upload-retry]')
+    expect(p.view().find('[data-test=front] [data-test=upload-tile]').attributes('data-state')).toBe('failed')
+    await tap(p, '[data-test=front] [data-test=upload-retry]')
+    const sent = p.ctl.sent('upload_verify_file')
+    expect(sent.map((r) => [r.filePath, r.data?.type])).toEqual(Array(3).fill([sent[0].filePath, 'front']))
+    expect(p.view().find('[data-test=front] [data-test=upload-tile]').exists()).toBe(false)
+    expect(img(p, 'front').attributes('src')).toBe('http://svc/files/front.jpg')
+    expect(p.ctl.compressions).toHaveLength(0)
   })
 
   it('a refused card (1008) says why and stays on step 1', async () => {

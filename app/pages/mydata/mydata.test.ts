@@ -8,7 +8,10 @@ import { config } from '../../common/config'
 import type { Ability } from '../../common/records'
 import type { SkillReceiver } from '../../components/skills/handoff'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const PROFILE = {
   id: 42,
@@ -200,6 +203,29 @@ describe('profile screen', () => {
     expect(up?.filePath).toMatch(/me_dst\.jpg$/)
     expect(up?.data ?? {}).toEqual({})
     expect(p.ctl.sent('profile')).toHaveLength(2)
+    expect(p.view().find('[data-test=avatar]').attributes('src')).toBe('http://svc/files/a.jpg')
+  })
+
+  it('a new avatar shows its progress over the old one, and a failed one is sent again from there', async () => {
+    vi.useFakeTimers()
+    const p = await open({}, (ctl) => {
+      ctl.once('upload_profile', { fail: 'uploadFile:fail network error', delay: 200, progress: [0.5] })
+      ctl.on('upload_profile', { body: { success: true, description: '', data: {} } })
+      ctl.chooseImage([{ name: 'me.jpg', size: 300000 }])
+    })
+    await tap(p, '[data-test=avatar]')
+    expect(p.view().find('[data-test=row-avatar] [data-test=upload-progress]').attributes('aria-valuenow')).toBe('0')
+    await p.flush(100)
+    expect(p.view().find('[data-test=row-avatar] [data-test=upload-progress]').attributes('aria-valuenow')).toBe('50')
+    await p.flush(100)
+    expect(toasts(p.ctl).at(-1)).toBe('服务器繁忙')
+    p.ctl.ok('profile', { ...PROFILE, photo: 'http://svc/files/a.jpg' })
+    await tap(p, '[data-test=row-avatar] [data-test=upload-retry]')
+    const sent = p.ctl.sent('upload_profile')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].filePath).toBe(sent[0].filePath)
+    expect(p.ctl.compressions).toHaveLength(1)
+    expect(p.view().find('[data-test=row-avatar] [data-test=upload-tile]').exists()).toBe(false)
     expect(p.view().find('[data-test=avatar]').attributes('src')).toBe('http://svc/files/a.jpg')
   })
 

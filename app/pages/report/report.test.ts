@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { FileRef } from '../../common/records'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const HANDLING = 'pages/details/detail_upload'
 
@@ -200,5 +203,68 @@ describe('sending the report', () => {
     const p = await open([], undefined, { id: 'x7' })
     expect(p.view().text()).toContain('任务编号无效')
     expect(p.ctl.requests).toHaveLength(0)
+  })
+})
+
+describe('an upload on a slow link', () => {
+  const progressOf = (p: MountedPage) => p.view().findAll('[data-test=upload-progress]').map((b) => b.attributes('aria-valuenow'))
+
+  it('shows on its tile how much has gone up, until the picture joins the row', async () => {
+    vi.useFakeTimers()
+    const p = await open([], (ctl) => {
+      ctl.on('upload_task_progress_file', { body: { success: true, data: { id: 9, url: 'http://svc/files/9.jpg' } }, delay: 3000, progress: [0.25, 0.5, 0.75] })
+      ctl.chooseImage([{ name: 'a.jpg', size: 1000 }])
+    })
+    await tap(p, '[data-test=add]')
+    expect(progressOf(p)).toEqual(['0'])
+    await p.flush(750)
+    expect(progressOf(p)).toEqual(['25'])
+    expect(p.view().find('[data-test=uploading]').text()).toContain('25%')
+    await p.flush(1500)
+    expect(progressOf(p)).toEqual(['75'])
+    await p.flush(750)
+    expect(progressOf(p)).toEqual([])
+    expect(ids(p)).toEqual(['http://svc/files/9.jpg'])
+  })
+
+  it('a failed upload keeps its tile; retry sends the same picture again without the picker, and the report waits for it', async () => {
+    const p = await open([], (ctl) => {
+      ctl.once('upload_task_progress_file', { fail: 'uploadFile:fail timeout' })
+      uploads(ctl)
+      ctl.ok('report_task_progress', { id: 3 })
+      ctl.chooseImage([{ name: 'big.jpg', size: 900000 }])
+    })
+    await tap(p, '[data-test=add]')
+    expect(p.ctl.toasts.at(-1)?.title).toBe('服务器繁忙')
+    expect(p.view().findAll('[data-test=upload-failed]')).toHaveLength(1)
+    await type(p, '进度')
+    await tap(p, '[data-test=submit]')
+    expect(p.ctl.toasts.at(-1)?.title).toBe('有图片上传失败，请重试或移除后再提交')
+    expect(p.ctl.sent('report_task_progress')).toHaveLength(0)
+
+    await tap(p, '[data-test=upload-retry]')
+    const sent = p.ctl.sent('upload_task_progress_file')
+    expect(sent).toHaveLength(2)
+    expect(sent[1].filePath).toBe(sent[0].filePath)
+    // compressed once: the retry sends what the first try made
+    expect(p.ctl.compressions).toHaveLength(1)
+    expect(p.view().findAll('[data-test=upload-failed]')).toHaveLength(0)
+    expect(ids(p)).toEqual(['http://svc/files/101.jpg'])
+    await tap(p, '[data-test=submit]')
+    expect(p.ctl.last('report_task_progress')?.data).toMatchObject({ file: '101' })
+  })
+
+  it('a failed tile counts toward the three until it is removed', async () => {
+    const p = await open(held(2), (ctl) => {
+      ctl.on('upload_task_progress_file', { body: { success: false, description: '图片过大' } })
+      ctl.chooseImage([{ name: 'a.jpg', size: 1000 }])
+    })
+    await tap(p, '[data-test=add]')
+    expect(p.view().findAll('[data-test=upload-failed]')).toHaveLength(1)
+    expect(addTile(p).exists()).toBe(false)
+    await tap(p, '[data-test=upload-dismiss]')
+    expect(p.view().findAll('[data-test=upload-failed]')).toHaveLength(0)
+    expect(addTile(p).exists()).toBe(true)
+    expect(p.ctl.sent('upload_task_progress_file')).toHaveLength(1)
   })
 })
