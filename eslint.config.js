@@ -26,4 +26,18 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // The layers: the contract stands alone, and the service speaks to the app only through it.
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/service/**', 'vue', 'vant', 'fastify'], message: 'contract/ imports neither the app nor the service' }] }],
+    },
+  },
+  {
+    files: ['service/**/*.ts'],
+    ignores: ['service/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'the service imports the contract, never the app' }] }],
+    },
+  },
 )

@@ -1,7 +1,7 @@
 // The answer envelope the app unwraps, and the refusal that any route may throw to produce
 // one. Every refusal a person can cause (a wrong code, a bad field) is answered with HTTP 200
 // so the app shows its `description`; only protocol faults carry another HTTP status.
-import type { Envelope } from '../app/common/records'
+import type { Envelope } from '../contract/records'
 
 export type { Envelope }
 

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { catalog, type OpSpec } from '../app/common/catalog'
+import { catalog, type OpRoute as OpSpec } from '../contract/operations'
 import { buildServer } from './server'
 import { checkOrigin } from './settings'
 import { call, form, get, multipart, outboxCode, post, register, testServer, tinyPng } from './test/helpers'
@@ -179,7 +179,7 @@ describe('the operation table', () => {
   })
 
   it('refuses the employer edition operations plainly', async () => {
-    const employerOnly = (Object.entries(catalog) as [string, OpSpec][]).filter(([, op]) => !op.worker)
+    const employerOnly = (Object.entries(catalog) as [string, OpSpec][]).filter(([, op]) => op.who === 'employer')
     expect(employerOnly.length).toBeGreaterThan(0)
     const r = await post(app, catalog.publish_task.path, {})
     expect(r.status).toBe(200)

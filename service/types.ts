@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3'
 import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Settings } from './settings'
-import type { Profile } from '../app/common/records'
+import type { Profile } from '../contract/records'
 import type { Outbox } from './sms'
 
 /** the signed-in caller, as the auth guard finds it */

@@ -12,7 +12,7 @@ import { cleanLine, cleanText } from './text'
 import { statements } from './db/statements'
 import { ownedOr404 } from './db/ownership'
 import { sizeText } from './plugins/errors'
-import type { UploadAnswer } from '../app/common/records'
+import type { UploadAnswer } from '../contract/records'
 
 export interface ImageKind {
   mime: string

@@ -1,7 +1,7 @@
 // Region data: the filter tree, the countries abroad and the code -> name tables of the
 // administrative divisions. The province and city tables are small and load with the app;
 // the county table is fetched on first use.
-export { province_list, city_list } from './regions/cities'
+export { province_list, city_list } from '../../contract/regions'
 export { overseas } from './regions/overseas'
 export { RegionTree, OVERSEAS_CODE, byCode, filterLabels } from './regions/tree'
 export type { RegionEntry, RegionOption } from './regions/tree'

@@ -6,8 +6,8 @@
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { statements } from './statements'
-import { fee } from '../../app/common/money'
-import type { Coupon } from '../../app/pages/voucher/coupon'
+import { fee } from '../../contract/money'
+import type { Coupon } from '../../contract/coupon'
 
 export type CouponKind = 'cash' | 'discount'
 /** which coupons a list shows: live ones, spent ones, or unspent ones past their date */

@@ -3,8 +3,8 @@
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { statements } from './statements'
-import { TASK_CATEGORY } from '../../app/pages/news/message'
-import type { Message, MessageDetail as ShownDetail } from '../../app/pages/news/message'
+import { TASK_CATEGORY } from '../../contract/message'
+import type { Message, MessageDetail as ShownDetail } from '../../contract/message'
 
 /** every field the screens read, sent and never null: a field renamed there fails here */
 type Sent<T> = { [K in keyof T]-?: NonNullable<T[K]> }

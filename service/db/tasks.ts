@@ -2,7 +2,7 @@
 // fit the filters) and then the full rows of just those ids, so the heavy part of a task
 // (skills, files, the viewer's relation to it) is worked out for one page only.
 import type { Database, Statement } from 'better-sqlite3'
-import type { Ability, FileRef, Task } from '../../app/common/records'
+import type { Ability, FileRef, Task } from '../../contract/records'
 
 export const STATUS_NAMES: Record<number, string> = { 0: '待接单', 1: '进行中', 2: '已完成' }
 

@@ -1,6 +1,6 @@
 // Accounts: the users table, their chosen skills and the Profile answer built from them.
 import type { Database } from 'better-sqlite3'
-import type { Ability, Profile } from '../../app/common/records'
+import type { Ability, Profile } from '../../contract/records'
 import { namedRegion } from '../regions'
 import { statements } from './statements'
 

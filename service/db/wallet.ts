@@ -5,7 +5,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
-import { fee } from '../../app/common/money'
+import { fee } from '../../contract/money'
 import { statements } from './statements'
 import { timeText } from './work'
 

@@ -4,7 +4,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { Code, refuse } from '../envelope'
-import type { FileRef, TaskComment } from '../../app/common/records'
+import type { FileRef, TaskComment } from '../../contract/records'
 import { statements } from './statements'
 import { TASK_CATEGORY, addMessage } from './messages'
 import { yuan } from './tasks'

@@ -4,7 +4,7 @@
 // device always finds its province and city codes. The district is the city's first county
 // in code order (its seat, most of the time), good enough for presetting a district picker.
 import { areaList } from '@vant/area-data'
-import { city_list, province_list } from '../../app/common/regions/cities'
+import { city_list, province_list } from '../../contract/regions'
 import { CENTRES } from './centres'
 
 export interface GeoNames {

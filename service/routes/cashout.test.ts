@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { catalog } from '../../app/common/catalog'
+import { catalog } from '../../contract/operations'
 import { buildServer } from '../server'
 import { get, post, register, testServer } from '../test/helpers'
 

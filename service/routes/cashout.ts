@@ -3,8 +3,8 @@
 // reaches `set_account_card` in the query string, as the app's operation table has it; the
 // request log writes paths without their query, and nothing here logs a number.
 import type { FastifyPluginAsync } from 'fastify'
-import { catalog } from '../../app/common/catalog'
-import { parseYuan } from '../../app/common/money'
+import { catalog } from '../../contract/operations'
+import { parseYuan } from '../../contract/money'
 import { Code, ok, refuse } from '../envelope'
 import { PageQuery, Type } from '../schemas'
 import type { Static } from '../schemas'

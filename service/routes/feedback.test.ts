@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { catalog } from '../../app/common/catalog'
+import { catalog } from '../../contract/operations'
 import { call, get, multipart, post, register, testServer, tinyPng } from '../test/helpers'
 
 let app: FastifyInstance

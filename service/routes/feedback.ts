@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { catalog } from '../../app/common/catalog'
+import { catalog } from '../../contract/operations'
 import { ok } from '../envelope'
 import { Type, type Static } from '../schemas'
 import { FeedbackRepo, MAX_FEEDBACK_TEXT } from '../db/feedback'

@@ -2,7 +2,7 @@
 // plugin to `areas`; whatever path of the table no area serves is answered by the fallback
 // below, so every catalogue path answers an envelope.
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { catalog, type OpSpec } from '../../app/common/catalog'
+import { catalog, type OpRoute as Operation } from '../../contract/operations'
 import { Code, fail } from '../envelope'
 import users from './users'
 import misc from './misc'
@@ -25,7 +25,7 @@ export const areas: FastifyPluginAsync[] = [users, misc, pictures, cloud, tasks,
 /** plugins that exist only in development mode (the /dev/ aids) */
 export const devAreas: FastifyPluginAsync[] = [devSms, devEmployer, devPayment, devVerify]
 
-function methodOf(op: OpSpec): 'GET' | 'POST' {
+function methodOf(op: Operation): 'GET' | 'POST' {
   return op.method === 'GET' ? 'GET' : 'POST'
 }
 
@@ -35,12 +35,12 @@ function methodOf(op: OpSpec): 'GET' | 'POST' {
  */
 export async function catalogueFallback(app: FastifyInstance): Promise<void> {
   const seen = new Set<string>()
-  for (const op of Object.values(catalog) as OpSpec[]) {
+  for (const op of Object.values(catalog) as Operation[]) {
     const method = methodOf(op)
     const key = `${method} ${op.path}`
     if (seen.has(key) || app.hasRoute({ method, url: op.path })) continue
     seen.add(key)
-    const answer = op.worker
+    const answer = op.who !== 'employer'
       ? fail(Code.notOpenYet, '该功能暂未开放')
       : fail(Code.notInEdition, '岚橙找活（工人版）不提供该功能')
     app.route({ method, url: op.path, handler: async (req, reply) => {

@@ -1,7 +1,7 @@
 // The messages area: the list of the caller's messages, one message (which marks it read) and
 // the unread count behind the badge of the messages tab.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { catalog } from '../../app/common/catalog'
+import { catalog } from '../../contract/operations'
 import { Code, ok, refuse } from '../envelope'
 import { listMessages, messageCount, openMessage, unreadCount } from '../db/messages'
 import { IdParam, PageQuery, Type } from '../schemas'

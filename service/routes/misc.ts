@@ -4,8 +4,8 @@ import { ok } from '../envelope'
 import { statements } from '../db/statements'
 import { Type, type Static } from '../schemas'
 import { parseLocation, reverseGeocode } from '../geo/index'
-import { catalog } from '../../app/common/catalog'
-import type { Ability } from '../../app/common/records'
+import { catalog } from '../../contract/operations'
+import type { Ability } from '../../contract/records'
 
 // The five texts of the app's failure report. They are cut to size when stored, so a long
 // description is kept in part rather than refused; the body limit of the route bounds them.

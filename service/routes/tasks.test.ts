@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server'
 import { createSession } from '../db/sessions'
-import type { Task } from '../../app/common/records'
+import type { Task } from '../../contract/records'
 import { maskPhone } from './tasks'
 
 const NOW = new Date('2024-06-01T12:00:00+08:00').getTime()

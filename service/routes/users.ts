@@ -29,8 +29,9 @@ import {
   yuan,
   type UserRow,
 } from '../db/users'
-import { catalog } from '../../app/common/catalog'
-import type { Profile } from '../../app/common/records'
+import { catalog } from '../../contract/operations'
+import { phoneProblem } from '../../contract/phone'
+import type { Profile } from '../../contract/records'
 
 /** the whole sign-in form, as both screens send it with every request */
 const SmsForm = Type.Object({
@@ -41,12 +42,10 @@ const SmsForm = Type.Object({
 })
 type SmsForm = Static<typeof SmsForm>
 
-const phoneShape = /^1[3-9]\d{9}$/
-
 function phoneOf(body: SmsForm | undefined): string {
   const phone = (body?.phone ?? '').trim()
-  if (!phone) throw refuse(Code.invalidParam, '请先输入手机号')
-  if (!phoneShape.test(phone)) throw refuse(Code.invalidParam, '请输入正确的11位手机号')
+  const problem = phoneProblem(phone)
+  if (problem) throw refuse(Code.invalidParam, problem)
   return phone
 }
 

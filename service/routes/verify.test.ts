@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, get, multipart, post, register, testServer, tinyPng } from '../test/helpers'
 import { checkChar, idCardValid, maskIdCard, readCard } from '../idcard'
-import { catalog } from '../../app/common/catalog'
+import { catalog } from '../../contract/operations'
 
 let app: FastifyInstance
 beforeEach(async () => {

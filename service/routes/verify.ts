@@ -21,7 +21,7 @@ import {
   type CardSide,
   type SubmissionView,
 } from '../db/verify'
-import { catalog } from '../../app/common/catalog'
+import { catalog } from '../../contract/operations'
 
 /** refusals of the card part; the first step shows their description */
 export const VERIFY_REFUSED = 1008

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server'
 import { createSession } from '../db/sessions'
-import { catalog } from '../../app/common/catalog'
+import { catalog } from '../../contract/operations'
 import { call, get, post } from '../test/helpers'
 
 let app: FastifyInstance

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
-import { catalog } from '../../app/common/catalog'
+import { catalog } from '../../contract/operations'
 import { Code, ok, refuse } from '../envelope'
 import { WAY_BALANCE, WAY_WXPAY, WalletRepo } from '../db/wallet'
 import { pageOf } from './tasks'

@@ -4,7 +4,7 @@ import dayjs from 'dayjs'
 import { buildServer } from '../server'
 import { createSession } from '../db/sessions'
 import { WorkRepo } from '../db/work'
-import { catalog } from '../../app/common/catalog'
+import { catalog } from '../../contract/operations'
 
 const HOUR = 3600 * 1000
 let clock = Date.parse('2026-03-02T09:00:00+08:00')

@@ -3,7 +3,7 @@
 // older edition of the code table, and the service stores the codes they send, so they are
 // kept as they were: some labels are older names (襄樊市, 荷泽市) and merged prefectures still
 // have their own entry.
-import { city_list, province_list } from './cities'
+import { city_list, province_list } from '../../../contract/regions'
 import { overseas } from './overseas'
 
 export interface RegionOption {

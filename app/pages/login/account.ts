@@ -9,6 +9,9 @@ import { getAgree, goTab } from '../../common/common'
 import { config } from '../../common/config'
 import { useAction } from '../../common/guard'
 import { codeOf } from '../../common/records'
+import { phoneProblem } from '../../../contract/phone'
+
+export { phoneProblem }
 
 export interface AccountForm {
   phone: string
@@ -26,18 +29,10 @@ export const COUNTDOWN_MS = 60000
 export const HOME_TAB = '../index/index'
 export const USER_INFO_KEY = 'userInfo'
 
-const PHONE = /^1[3-9]\d{9}$/
 const CODE = /^\d{6}$/
 
 export function toast(title: string, duration?: number): void {
   rt().ui.toast({ title, icon: 'none', duration })
-}
-
-/** the message for a phone that cannot be sent, or undefined when it can */
-export function phoneProblem(phone: string): string | undefined {
-  if (phone === '') return '请先输入手机号'
-  if (!PHONE.test(phone)) return '请输入正确的11位手机号'
-  return undefined
 }
 
 export function codeProblem(code: string): string | undefined {

@@ -1,25 +1,3 @@
-// A message as the list and the detail screen read it.
-import type { Id } from '../../common/records'
-
-export const TASK_CATEGORY = '任务消息'
-
-export interface Message {
-  id?: Id | null
-  category?: string | null
-  /** "已读" means read; anything else unread */
-  status_name?: string | null
-  create_time?: string | null
-  content?: string | null
-}
-
-export interface MessageDetail {
-  category?: string | null
-  create_time?: string | null
-  content?: string | null
-  /** for a task message, the task it is about */
-  data?: { task_id?: Id | null } | null
-}
-
-export function isTaskMessage(m: { category?: string | null } | null | undefined): boolean {
-  return m?.category === TASK_CATEGORY
-}
+// A message as the list and the detail screen read it; the record is shared with the service.
+export { TASK_CATEGORY, isTaskMessage } from '../../../contract/message'
+export type { Message, MessageDetail } from '../../../contract/message'

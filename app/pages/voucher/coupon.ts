@@ -2,19 +2,9 @@
 // rewrite they apply before showing a page.
 import dayjs from 'dayjs'
 import type { ApiResult } from '../../common/http'
-import type { Amount, Id } from '../../common/records'
+import type { Coupon } from '../../../contract/coupon'
 
-type Opt<T> = T | null | undefined
-
-/** a cash coupon or a deduction voucher, one entry of `coupon_list` / `discount_coupon_list` */
-export interface Coupon {
-  id?: Opt<Id>
-  name?: Opt<string>
-  /** face value in yuan, shown as sent */
-  use_value?: Opt<Amount>
-  create_time?: Opt<string>
-  expired_time?: Opt<string>
-}
+export type { Coupon }
 
 /** the service's date and time as "YYYY-MM-DD"; '' for anything that is not a date */
 export function dateOnly(v: unknown): string {

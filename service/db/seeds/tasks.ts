@@ -5,7 +5,7 @@
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { areaList } from '@vant/area-data'
-import { city_list, province_list } from '../../../app/common/regions/cities'
+import { city_list, province_list } from '../../../contract/regions'
 import { countyName } from '../../regions'
 import type { SeedStep } from './types'
 
