@@ -92,7 +92,7 @@ const steps: Step[] = [
   { op: 'upload_profile' },
   { op: 'invitee_list', params: page },
   { op: 'update_personal_status', params: { personal_status: 0 } },
-  { op: 'enterprise_verify', params: { enterprise: '杭州岚橙网络科技有限公司', uscc: '91330106MA2H0000XT' } },
+  { op: 'enterprise_verify', params: { enterprise: '杭州岚橙网络科技有限公司', uscc: '91350100M000100Y43' } },
 
   { op: 'task_list', as: 'nobody', params: { ...listPage, province: '', city: '', ability: '', status: '', type: '' } },
   { op: 'task_list', params: { ...listPage, province: '', city: '', ability: '', status: '', type: '' } },
