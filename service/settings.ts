@@ -24,6 +24,12 @@ export interface Settings {
   rateLimitPerMinute: number
   /** largest accepted upload */
   uploadMaxBytes: number
+  /** pictures an account may hold that no record names yet */
+  uploadLooseMax: number
+  /** all pictures of an account together */
+  uploadUserBytes: number
+  /** how long a picture no record names is kept */
+  uploadLooseTtlMs: number
   /**
    * The origin absolute addresses in answers are built on (pictures, agreement pages, the
    * poster's code). '' means the address the service listens on, as `npm start` prints it;
@@ -64,6 +70,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsMaxAttempts: 5,
     rateLimitPerMinute: num(env.RATE_LIMIT_PER_MINUTE, 30),
     uploadMaxBytes: num(env.UPLOAD_MAX_MB, 5) * 1024 * 1024,
+    uploadLooseMax: 20,
+    uploadUserBytes: 50 * 1024 * 1024,
+    uploadLooseTtlMs: 24 * 3600 * 1000,
     publicOrigin: env.PUBLIC_ORIGIN ? checkOrigin(env.PUBLIC_ORIGIN) : '',
     port: num(env.PORT, 5173),
     ...overrides,

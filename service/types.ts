@@ -32,6 +32,8 @@ declare module 'fastify' {
     profileParts: ProfilePart[]
     smsOutbox: Outbox
     uploadDir: string
+    /** lets go of the pictures no record has named for a day */
+    sweepUploads: () => Promise<void>
     devMode: boolean
   }
   interface FastifyRequest {

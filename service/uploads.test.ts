@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ownFile, sniffImage } from './uploads'
 import { Refusal } from './envelope'
-import { call, get, multipart, register, testServer, tinyPng } from './test/helpers'
+import { readSettings, type Settings } from './settings'
+import { call, get, multipart, post, register, testServer, tinyPng } from './test/helpers'
 
 const UPLOAD = '/api/v3/user/update_profile'
 
@@ -132,5 +133,119 @@ describe('the ownership check', () => {
         expect((e as Refusal).result, what).toBe(1004)
       }
     }
+  })
+})
+
+describe('upload quotas', () => {
+  const FEEDBACK = '/api/v2/feedback/upload_feedback_file'
+  const CARD = '/api/v3/user/verify/upload_verify_file'
+  let clock = Date.parse('2026-03-02T09:00:00+08:00')
+  let q: FastifyInstance
+  let me: string
+  let myId: number
+
+  async function start(settings: Partial<Settings> = {}) {
+    clock = Date.parse('2026-03-02T09:00:00+08:00')
+    q = await testServer({ now: () => clock, settings: { uploadMaxBytes: 64 * 1024, ...settings } })
+    const who = await register(q, '13911115555')
+    me = who.access_token
+    myId = who.id
+  }
+  afterEach(() => q?.close())
+
+  /** a picture of its own: the same bytes each time would be the same card */
+  let serial = 0
+  const picture = (padding = 0) => Buffer.concat([tinyPng, Buffer.from(`#${++serial}`), Buffer.alloc(padding)])
+
+  async function send(url: string, field: string, fields: Record<string, string> = {}, data = picture()) {
+    const body = multipart({ field, name: 'p.png', type: 'image/png', data }, fields)
+    const r = await call<{ id: number; path: string; relative_path: string }>(q, {
+      method: 'POST',
+      url,
+      payload: body.payload,
+      headers: { ...body.headers, authorization: `Bearer ${me}` },
+    })
+    return r.body
+  }
+  const feedback = () => send(FEEDBACK, 'file', { remark: '' })
+  const card = (side = 'front', padding = 0) => send(CARD, 'file', { type: side }, picture(padding))
+  const avatar = (padding = 0) => send(UPLOAD, 'photo', {}, picture(padding))
+  const names = () => q.db.prepare('SELECT name FROM files WHERE owner_id = ? ORDER BY id').pluck().all(myId) as string[]
+  const onDisk = () => readdirSync(q.uploadDir).sort()
+  const served = async (relative: string) => (await q.inject({ method: 'GET', url: `/${relative}` })).statusCode
+
+  it('keeps the newest pictures where a newer one takes the place of older ones', async () => {
+    await start()
+    const cases: [string, () => Promise<{ data: { relative_path: string } }>, number, number][] = [
+      // [kind, upload, uploads, kept]
+      ['a replaced avatar goes at once', () => avatar(), 3, 1],
+      ['a card side taken again and again', () => card(), 6, 4],
+      ['the pictures of a feedback form left unsent', feedback, 6, 4],
+    ]
+    for (const [what, up, uploads, kept] of cases) {
+      const paths: string[] = []
+      for (let i = 0; i < uploads; i++) paths.push((await up()).data.relative_path)
+      const status = await Promise.all(paths.map(served))
+      expect(status, what).toEqual([...Array(uploads - kept).fill(404), ...Array(kept).fill(200)])
+    }
+    expect(onDisk()).toEqual([...names()].sort())
+    expect(names()).toHaveLength(1 + 4 + 4)
+  })
+
+  it('refuses a picture over the loose allowance, and one over the space of the account, storing nothing', async () => {
+    await start({ uploadLooseMax: 5, uploadUserBytes: 40 * 1024 })
+    for (let i = 0; i < 4; i++) expect((await feedback()).success).toBe(true)
+    expect((await card('front')).success).toBe(true)
+    const before = { rows: names(), disk: onDisk() }
+    expect(await card('back')).toMatchObject({ success: false, description: '未使用的图片已达5张，请先提交或删除已上传的图片，或一天后再试' })
+    expect({ rows: names(), disk: onDisk() }).toEqual(before)
+
+    // the space counts the pictures records name as well
+    await q.close()
+    await start({ uploadUserBytes: 40 * 1024 })
+    expect((await avatar(30 * 1024)).success).toBe(true)
+    const full = { rows: names(), disk: onDisk() }
+    expect(await card('front', 12 * 1024)).toMatchObject({ success: false, description: '您的图片已占满40KB空间，无法继续上传' })
+    expect({ rows: names(), disk: onDisk() }).toEqual(full)
+  })
+
+  it('lets exactly as many uploads through as the allowance holds when they arrive at once', async () => {
+    await start({ uploadLooseMax: 1 })
+    const answers = await Promise.all([card('front'), card('back'), card('front'), card('back')])
+    expect(answers.filter((a) => a.success)).toHaveLength(1)
+    expect(names()).toHaveLength(1)
+    expect(onDisk()).toHaveLength(1)
+  })
+
+  it('keeps the defaults the service promises', () => {
+    const s = readSettings({})
+    expect([s.uploadLooseMax, s.uploadUserBytes, s.uploadLooseTtlMs]).toEqual([20, 50 * 1024 * 1024, 24 * 3600 * 1000])
+  })
+
+  it('lets go of pictures no record named within a day, and keeps the named ones', async () => {
+    await start()
+    const sentWith = (await feedback()).data
+    const report = await post(q, '/api/v2/feedback/report_feedback', {
+      contact_phone: '13911115555', content: '打不开', category: '其他', client_type: '', client_platform: '', file: String(sentWith.id),
+    }, me)
+    expect(report.body.result).toBe(0)
+    const photo = (await avatar()).data
+    const front = (await card('front')).data
+    const left = (await feedback()).data
+
+    clock += 24 * 3600 * 1000 - 1
+    await q.sweepUploads()
+    expect(names()).toHaveLength(4)
+
+    clock += 1
+    const newer = (await feedback()).data
+    await q.sweepUploads()
+    const status = await Promise.all([sentWith, photo, front, left, newer].map((f) => served(f.relative_path)))
+    expect(status).toEqual([200, 200, 404, 404, 200])
+    expect(names()).toHaveLength(3)
+    expect(onDisk()).toEqual([...names()].sort())
+    // the sent report still shows its picture; the card scan went with its picture
+    expect(q.db.prepare('SELECT count(*) FROM feedback_files WHERE report_id IS NOT NULL').pluck().get()).toBe(1)
+    expect(q.db.prepare('SELECT count(*) FROM idcard_scans').pluck().get()).toBe(0)
   })
 })

@@ -12,6 +12,7 @@ import { cleanLine, cleanText } from './text'
 import { statements } from './db/statements'
 import { ownedOr404 } from './db/ownership'
 import { sizeText } from './plugins/errors'
+import { enforceQuota, type LooseFile } from './db/files'
 import type { UploadAnswer } from '../contract/records'
 
 export interface ImageKind {
@@ -145,12 +146,19 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
       size: data.length,
       created_at: app.now(),
     }
+    let dropped: LooseFile[] = []
     file = app.db.transaction((): FileRow => {
       const r = stmts(app.db).insert.run(row)
       const stored = { id: Number(r.lastInsertRowid), ...row }
       opts.record?.(stored, fields)
+      // checked with the new picture in place, so two uploads at once cannot both slip under
+      if (row.owner_id !== null) {
+        const { uploadLooseMax: looseMax, uploadUserBytes: userBytes } = app.settings
+        dropped = enforceQuota(app.db, row.owner_id, row.purpose, { looseMax, userBytes })
+      }
       return stored
     })()
+    await removeStored(app.uploadDir, dropped)
   } catch (e) {
     await rm(disk, { force: true })
     throw e
@@ -161,6 +169,11 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
     fields,
     answer: { id: file.id, name: original || name, url: absoluteUrl(req, path), path, relative_path: path.slice(1) },
   }
+}
+
+/** removes pictures whose records are gone from the upload folder */
+export async function removeStored(dir: string, files: { name: string }[]): Promise<void> {
+  for (const f of files) if (storedName.test(f.name)) await rm(join(dir, f.name), { force: true })
 }
 
 /** the upload answer of an accepted file */

@@ -4,7 +4,11 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 import { Code, refuse } from '../envelope'
-import { findFileByName, storedName } from '../uploads'
+import { findFileByName, removeStored, storedName } from '../uploads'
+import { sweepLoose } from '../db/files'
+
+/** how often pictures no record names are looked for */
+const SWEEP_EVERY_MS = 10 * 60 * 1000
 
 export default fp<{ uploadDir: string; maxBytes: number }>(
   async (app, opts) => {
@@ -13,6 +17,20 @@ export default fp<{ uploadDir: string; maxBytes: number }>(
     await app.register(multipart, {
       limits: { fileSize: opts.maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
     })
+
+    // Pictures uploaded for a report or a card that never came are let go after a day.
+    const sweep = async () => {
+      const stale = sweepLoose(app.db, app.now() - app.settings.uploadLooseTtlMs)
+      await removeStored(opts.uploadDir, stale)
+    }
+    app.decorate('sweepUploads', sweep)
+    let timer: NodeJS.Timeout | undefined
+    app.addHook('onReady', async () => {
+      await sweep()
+      timer = setInterval(() => void sweep().catch((err: unknown) => app.log.error({ err }, 'upload sweep failed')), SWEEP_EVERY_MS)
+      timer.unref()
+    })
+    app.addHook('onClose', async () => clearInterval(timer))
 
     app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
       const name = req.params.name

@@ -325,6 +325,22 @@ describe('progress pictures', () => {
     expect(detail.handle_file.map((f) => f.id)).toEqual([b.data.id])
     expect(count("SELECT count(*) AS n FROM files WHERE purpose = 'progress'")).toBe(1)
   })
+
+  it('a picture left unreported for a day is let go, from the task and the disk; a reported one stays', async () => {
+    const task_id = String(w.ids.running)
+    const sent = await upload('worker', { task_id })
+    expect((await call('report_task_progress', 'worker', { task_id, content: '完成布线', file: String(sent.data.id) })).result).toBe(0)
+    const left = await upload('worker', { task_id })
+    const served = async (url: string) => (await w.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode
+    clock += 24 * HOUR
+    await w.app.sweepUploads()
+    const detail = (await call('task_detail', 'worker', { task_id })).data as { handle_file: unknown[] }
+    expect(detail.handle_file).toEqual([])
+    expect(await served(left.data.url)).toBe(404)
+    const timeline = (await call('task_progresses', 'worker', { task_id })).data as { file: { url: string }[] }[]
+    expect(await served(timeline[0].file[0].url)).toBe(200)
+    expect(count("SELECT count(*) AS n FROM files WHERE purpose = 'progress'")).toBe(1)
+  })
 })
 
 describe('the whole road on the service', () => {

@@ -1,0 +1,83 @@
+// Which stored pictures a record names, and the quotas on those none does yet. A picture is
+// uploaded before the record that will name it (a feedback report, a progress report, a card
+// submission), so every account holds a few loose ones at times; these are bounded, and swept
+// once they are a day old. The per-account total holds whatever the pictures are for.
+import type { Database } from 'better-sqlite3'
+import { Code, refuse } from '../envelope'
+import { statements } from './statements'
+import { sizeText } from '../plugins/errors'
+import { MAX_FEEDBACK_FILES } from './feedback'
+
+/**
+ * What each kind of picture may keep loose. Where a newer picture plainly takes the place of
+ * an older one, the oldest goes instead of the upload being refused: a replaced avatar at
+ * once, a card side taken again, the pictures of a feedback form that was left unsent (its
+ * screen starts empty next time, so a refusal would lock the worker out of pictures for a day).
+ */
+const KEEP_NEWEST: Record<string, number> = {
+  avatar: 0,
+  idcard: 4,
+  feedback: MAX_FEEDBACK_FILES,
+}
+
+export interface QuotaLimits {
+  /** loose pictures an account may hold, of all kinds together */
+  looseMax: number
+  /** bytes of all an account's pictures together */
+  userBytes: number
+}
+
+export interface LooseFile {
+  id: number
+  name: string
+}
+
+const stmts = statements((db: Database) => ({
+  bytes: db.prepare<[number], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner_id = ?'),
+  // loose_files: the pictures no record names yet (see the migration that makes it)
+  looseCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM loose_files WHERE owner_id = ?'),
+  looseOfKind: db.prepare<[number, string], LooseFile>(
+    'SELECT id, name FROM loose_files WHERE owner_id = ? AND purpose = ? ORDER BY created_at DESC, id DESC',
+  ),
+  stale: db.prepare<[number], LooseFile>('SELECT id, name FROM loose_files WHERE created_at <= ?'),
+  // a progress picture waits in the task's list until a report names it; it goes with the file
+  dropPending: db.prepare("DELETE FROM task_files WHERE url = '/files/' || ? AND kind = 'handle' AND progress_id IS NULL"),
+  drop: db.prepare('DELETE FROM files WHERE id = ?'),
+}))
+
+function dropAll(db: Database, files: LooseFile[]): void {
+  const s = stmts(db)
+  for (const f of files) {
+    s.dropPending.run(f.name)
+    s.drop.run(f.id)
+  }
+}
+
+/**
+ * Runs inside the transaction that records a new picture of `ownerId`: makes room where a
+ * newer picture replaces older ones, then refuses the upload when the account would hold too
+ * many loose pictures or too many bytes. Answers the pictures let go, to be removed from disk
+ * once the transaction has committed.
+ */
+export function enforceQuota(db: Database, ownerId: number, purpose: string, limits: QuotaLimits): LooseFile[] {
+  const s = stmts(db)
+  const keep = KEEP_NEWEST[purpose]
+  const dropped = keep === undefined ? [] : s.looseOfKind.all(ownerId, purpose).slice(keep)
+  dropAll(db, dropped)
+  if (s.looseCount.get(ownerId)!.n > limits.looseMax) {
+    throw refuse(Code.uploadRejected, `未使用的图片已达${limits.looseMax}张，请先提交或删除已上传的图片，或一天后再试`)
+  }
+  if (s.bytes.get(ownerId)!.n > limits.userBytes) {
+    throw refuse(Code.uploadRejected, `您的图片已占满${sizeText(limits.userBytes)}空间，无法继续上传`)
+  }
+  return dropped
+}
+
+/** forgets every loose picture uploaded at or before `before`; answers them for the disk */
+export function sweepLoose(db: Database, before: number): LooseFile[] {
+  return db.transaction(() => {
+    const stale = stmts(db).stale.all(before)
+    dropAll(db, stale)
+    return stale
+  })()
+}
