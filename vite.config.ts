@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
 import { localFontsPlugin } from './scripts/postcss-local-fonts.ts'
+import { mapTilesPlugin } from './scripts/map-tiles.ts'
 
 export default defineConfig({
   root: 'app',
@@ -15,6 +16,7 @@ export default defineConfig({
     // Vant is pulled in per component (and its CSS per component) so a screen only pays
     // for the widgets it uses.
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
+    mapTilesPlugin(),
   ],
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },

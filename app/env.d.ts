@@ -14,4 +14,6 @@ interface ImportMetaEnv {
   readonly APP_PAYEE_NAME?: string
   readonly APP_PAYEE_BANK?: string
   readonly APP_PAYEE_ACCOUNT?: string
+  readonly APP_MAP_TILE_URL?: string
+  readonly APP_MAP_TILE_ATTRIBUTION?: string
 }

@@ -235,6 +235,27 @@ describe('the built app and the security headers', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff')
   })
 
+  it.each([
+    ['no tile source', undefined, "img-src 'self' data: blob:"],
+    ['a tile source', { imgSrc: ['https://*.tiles.example.org'] }, "img-src 'self' data: blob: https://*.tiles.example.org"],
+    ['anything but a host source', { imgSrc: ['*', 'https://a.org; script-src *', 42, 'javascript:x'] }, "img-src 'self' data: blob:"],
+    ['a file that is not JSON', '{imgSrc', "img-src 'self' data: blob:"],
+  ])('lets pictures in from the origin the app was built for, with %s', async (_, policy, imgSrc) => {
+    const built = mkdtempSync(join(tmpdir(), 'lc-dist-'))
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>app</title>')
+    if (policy !== undefined) writeFileSync(join(built, 'content-policy.json'), typeof policy === 'string' ? policy : JSON.stringify(policy))
+    const served = await buildServer({ dbPath: ':memory:', staticDir: built })
+    try {
+      const r = await served.inject({ method: 'GET', url: '/' })
+      const csp = String(r.headers['content-security-policy'])
+      expect(csp.split(';').find((d) => d.startsWith('img-src'))).toBe(imgSrc)
+      expect(csp).not.toContain('script-src *')
+    } finally {
+      await served.close()
+      rmSync(built, { recursive: true, force: true })
+    }
+  })
+
   it('keeps the developer aids out unless asked for', async () => {
     const r = await app.inject({ method: 'GET', url: '/dev/sms.json' })
     expect(r.statusCode).toBe(404)

@@ -1,6 +1,6 @@
 // Builds the stand-in marketplace service: database, security headers, envelope errors, the
 // auth guard, uploads, then the area routes and the catalogue fallback, then the built app.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -40,6 +40,23 @@ export interface ServerOptions {
   settings?: Partial<Settings>
 }
 
+/**
+ * Picture origins the built app was given beyond this service (its map tiles), as the build
+ * left them beside it. Only plain http(s) host sources pass, so a changed file cannot widen
+ * the policy to everything or slip another directive in.
+ */
+function builtImageSources(staticDir: string): string[] {
+  const file = join(staticDir, 'content-policy.json')
+  if (!existsSync(file)) return []
+  try {
+    const v = JSON.parse(readFileSync(file, 'utf8')) as { imgSrc?: unknown }
+    const list = Array.isArray(v?.imgSrc) ? v.imgSrc : []
+    return list.filter((x): x is string => typeof x === 'string' && /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(x))
+  } catch {
+    return []
+  }
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? join(root, 'data/app.db')
   const settings = readSettings(process.env, opts.settings)
@@ -77,6 +94,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     app.addHook('onClose', async () => rmSync(dir, { recursive: true, force: true }))
   }
 
+  const staticDir = opts.staticDir ?? join(root, 'dist')
+
   await app.register(database, { dbPath })
   await app.register(errors, { maxUploadBytes: settings.uploadMaxBytes })
   await app.register(helmet, {
@@ -88,7 +107,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         scriptSrcAttr: ["'none'"],
         // Vant sets style attributes at run time (popups, swipes, sticky bars): styles only.
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
+        // map tiles come from another origin only when the app was built with a tile source
+        imgSrc: ["'self'", 'data:', 'blob:', ...builtImageSources(staticDir)],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],
@@ -131,7 +151,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   // The built app at "/". Its screens live in the location hash, so "/" is the only address
   // that needs index.html; any other unknown path is a 404 envelope.
-  const staticDir = opts.staticDir ?? join(root, 'dist')
   if (existsSync(join(staticDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true })
   } else {

@@ -34,3 +34,14 @@ export const payee = Object.freeze({
   bank: env.APP_PAYEE_BANK || '中国工商银行股份有限公司杭州分行',
   account: env.APP_PAYEE_ACCOUNT || '1202 0000 0000 0000 000',
 })
+
+/**
+ * The tiles of the task address map: an address template with {z}, {x} and {y} (and {s} for
+ * spread hosts), checked by the build. Empty: the map is drawn offline, with no request to
+ * another origin.
+ */
+export const mapTiles = Object.freeze({
+  url: env.APP_MAP_TILE_URL || '',
+  /** the tile source's credit line, shown as text in the map's corner */
+  attribution: env.APP_MAP_TILE_ATTRIBUTION || '',
+})

@@ -91,6 +91,21 @@ describe('task body', () => {
   })
 
   it.each([
+    { latitude: '30.27', longitude: '120.15', state: 'offline', marker: true, text: '' },
+    { latitude: '', longitude: '120.15', state: 'none', marker: false, text: '未设定坐标' },
+    { latitude: null, longitude: null, state: 'none', marker: false, text: '未设定坐标' },
+    { latitude: '北纬30度', longitude: '120.15', state: 'none', marker: false, text: '未设定坐标' },
+  ])('with ($latitude, $longitude) and no tile source the map is $state', async ({ latitude, longitude, state, marker, text }) => {
+    const p = await open({ latitude, longitude })
+    const map = p.view().find('[data-test=map-state]')
+    expect(map.attributes('data-state')).toBe(state)
+    expect(map.find('.marker').exists()).toBe(marker)
+    expect(map.find('.no-point-text').exists() ? map.find('.no-point-text').text() : '').toBe(text)
+    // nothing of the map library comes with the offline drawing
+    expect(map.find('.leaflet-container').exists()).toBe(false)
+  })
+
+  it.each([
     { name: '配电图.dwg', kinds: ['dwg'] },
     { name: 'dwg说明.pdf', kinds: [] },
     { name: 'scan.png.jpg', kinds: ['png', 'jpg'] },
