@@ -45,6 +45,20 @@ async function menuTitles(page: Page, screen: string): Promise<string[]> {
 }
 
 describe('home feed', () => {
+  it('moves the banner carousel by exactly its width, so no sliver of the next slide shows', async () => {
+    const page = await h.newPage()
+    // 390 px wide: the sizes in rpx come out fractional here
+    await page.setViewportSize({ width: 390, height: 844 })
+    await h.open(page)
+    const banners = topScreen(page, HOME).locator('[data-test=banners]')
+    await banners.locator('img').first().waitFor()
+    const sizes = await banners.evaluate((el) => ({
+      shown: el.getBoundingClientRect().width,
+      slide: parseFloat((el.querySelector('.van-swipe-item') as HTMLElement).style.width),
+    }))
+    expect(sizes.slide).toBe(sizes.shown)
+  })
+
   it('opens on the located city, pages to the end and filters by another city', async () => {
     const page = await h.newPage()
     await h.open(page)

@@ -93,6 +93,41 @@ describe('pictures', () => {
     }
   })
 
+  it.each([
+    ['/dududuz/ec_guide_step_1_2.jpg', 750, 1334],
+    ['/dududuz/ec_guide_step_4.jpg', 750, 1334],
+    ['/dududuz/banner_1.jpg', 750, 300],
+    ['/invite.png', 750, 300],
+    ['/dududuz/avatar_1.png', 200, 200],
+  ])('draws %s at %i x %i', async (path, width, height) => {
+    const r = await app.inject({ method: 'GET', url: path })
+    const img = path.endsWith('.png') ? PNG.sync.read(r.rawPayload) : jpeg.decode(r.rawPayload)
+    expect([img.width, img.height]).toEqual([width, height])
+  })
+
+  it('leaves an avatar transparent outside its circle, so a square frame shows no box', async () => {
+    const png = PNG.sync.read((await app.inject({ method: 'GET', url: '/dududuz/avatar_2.png' })).rawPayload)
+    const alpha = (x: number, y: number) => png.data[(y * png.width + x) * 4 + 3]
+    expect([alpha(0, 0), alpha(199, 0), alpha(0, 199), alpha(199, 199)]).toEqual([0, 0, 0, 0])
+    expect(alpha(100, 100)).toBe(255)
+  })
+
+  it('draws the poster of a task whose name holds markup as a picture all the same', async () => {
+    const fresh = await testServer()
+    try {
+      if (!hasTable(fresh.db, 'tasks')) return
+      seed(fresh.db)
+      const task = fresh.db.prepare('SELECT id FROM tasks ORDER BY id LIMIT 1').get() as { id: number }
+      fresh.db.prepare('UPDATE tasks SET name = ? WHERE id = ?').run('机房"布线"</text><svg onload=x> & 调试', task.id)
+      const r = await fresh.inject({ method: 'GET', url: `/task/engineer_qrcode/png/${task.id}` })
+      expect(r.statusCode).toBe(200)
+      const png = PNG.sync.read(r.rawPayload)
+      expect([png.width, png.height]).toEqual([600, 860])
+    } finally {
+      await fresh.close()
+    }
+  })
+
   it('draws a poster with a QR code for a task that exists, and 404 for one that does not', async () => {
     const fresh = await testServer()
     try {

@@ -3,8 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, refuse } from '../envelope'
 import { hasTable } from '../db/open'
 import { fixedPicture, fixedPicturePaths } from '../pictures/fixed'
-import { posterPng } from '../pictures/poster'
+import { posterPng, type PosterTask } from '../pictures/poster'
 import { origin } from '../urls'
+import { yuan } from '../db/users'
 
 export default async function pictures(app: FastifyInstance): Promise<void> {
   for (const path of fixedPicturePaths) {
@@ -18,12 +19,19 @@ export default async function pictures(app: FastifyInstance): Promise<void> {
     const raw = req.params.id
     const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0
     if (id <= 0) throw refuse(Code.notFound, '任务不存在', 404)
-    if (hasTable(app.db, 'tasks') && !app.db.prepare('SELECT 1 FROM tasks WHERE id = ?').get(id)) {
-      throw refuse(Code.notFound, '任务不存在', 404)
+    let task: PosterTask = { id }
+    if (hasTable(app.db, 'tasks')) {
+      const row = app.db
+        .prepare<[number], { name: string; amount_cents: number; city_name: string; town_name: string }>(
+          'SELECT name, amount_cents, city_name, town_name FROM tasks WHERE id = ?',
+        )
+        .get(id)
+      if (!row) throw refuse(Code.notFound, '任务不存在', 404)
+      task = { id, name: row.name, amount: String(yuan(row.amount_cents)), place: `${row.city_name}${row.town_name}` }
     }
     // The code opens the task's public detail screen of the app.
     const address = `${origin(req)}/#/pages/details/detail_main?id=${id}`
-    return reply.type('image/png').header('cache-control', 'no-store').send(posterPng(address, id))
+    return reply.type('image/png').header('cache-control', 'no-store').send(posterPng(address, task))
   }
   app.get<{ Params: { id: string } }>('/task/engineer_qrcode/png/:id', poster)
   app.get<{ Params: { id: string } }>('/task/manager_qrcode/png/:id', poster)

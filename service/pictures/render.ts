@@ -1,0 +1,64 @@
+// Our pictures are drawn as SVG and rasterised here, with a Chinese typeface that ships with
+// the service (Noto Sans Hans, SIL Open Font License 1.1, from @embedpdf/fonts-sc). Rasterising
+// on the service means the text looks the same on every phone, whatever fonts it has, and a
+// picture named ".jpg" or ".png" really is one.
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import { Resvg } from '@resvg/resvg-js'
+import jpeg from 'jpeg-js'
+
+export const FONT_FAMILY = 'Noto Sans Hans'
+
+// The package exports only its index; the typeface files sit beside it.
+const fontDir = join(dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-sc')), '..', 'fonts')
+const fontFiles = ['NotoSansHans-Regular.otf', 'NotoSansHans-Bold.otf'].map((f) => join(fontDir, f))
+
+export type Format = 'png' | 'jpeg'
+
+export function rasterise(svg: string, format: Format): Buffer {
+  const image = new Resvg(svg, {
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY },
+    logLevel: 'off',
+  }).render()
+  if (format === 'png') return image.asPng()
+  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 88).data
+}
+
+/** text that is safe inside an SVG element or attribute */
+export function esc(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+}
+
+export interface TextStyle {
+  size: number
+  fill: string
+  weight?: 400 | 700
+  anchor?: 'start' | 'middle' | 'end'
+  opacity?: number
+  spacing?: number
+}
+
+export function text(x: number, y: number, s: string, st: TextStyle): string {
+  const extra = [
+    st.weight === 700 ? ' font-weight="700"' : '',
+    st.anchor && st.anchor !== 'start' ? ` text-anchor="${st.anchor}"` : '',
+    st.opacity !== undefined ? ` fill-opacity="${st.opacity}"` : '',
+    st.spacing ? ` letter-spacing="${st.spacing}"` : '',
+  ].join('')
+  return `<text x="${x}" y="${y}" font-family="${FONT_FAMILY}" font-size="${st.size}" fill="${st.fill}"${extra}>${esc(s)}</text>`
+}
+
+/** an SVG document of the given size around `body`, with `defs` for gradients and filters */
+export function svgDoc(width: number, height: number, body: string, defs = ''): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}"><defs>${defs}</defs>${body}</svg>`
+}
+
+export function linear(id: string, from: string, to: string, vertical = true): string {
+  const dir = vertical ? 'x1="0" y1="0" x2="0" y2="1"' : 'x1="0" y1="0" x2="1" y2="1"'
+  return `<linearGradient id="${id}" ${dir}><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>`
+}
+
+/** a soft drop shadow to lay under cards */
+export function shadow(id: string, blur = 12, opacity = 0.18): string {
+  return `<filter id="${id}" x="-20%" y="-20%" width="140%" height="150%"><feDropShadow dx="0" dy="${Math.round(blur / 2)}" stdDeviation="${blur}" flood-color="#7a3a00" flood-opacity="${opacity}"/></filter>`
+}
