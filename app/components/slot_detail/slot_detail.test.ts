@@ -70,7 +70,7 @@ describe('task body', () => {
     { address: '一二三四五六七八九十一二三四五六七八九十', width: 400 },
   ])('an address of $address.length characters gets a label $width rpx wide', async ({ address, width }) => {
     const p = await open({ address })
-    expect(p.view().find('.map-label').attributes('style')).toContain(`calc(100vw * ${width} / 750)`)
+    expect(p.view().find('.map-label').attributes('style')).toContain(`calc(var(--rpx) * ${width})`)
   })
 
   it.each([
