@@ -2,10 +2,10 @@
 // a technician (the skill list is served with the other fixed lists). The lists are open to everyone; a signed-in caller also
 // learns how each task stands with them.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
 import dayjs from 'dayjs'
-import { catalog } from '../../contract/operations'
+import type { TaskListQuery } from '../../contract/requests'
+import { route } from '../route'
 import type { FileRef, Task } from '../../contract/records'
 import { Code, ok, refuse } from '../envelope'
 import { createTaskRepo } from '../db/tasks'
@@ -15,23 +15,6 @@ import { absoluteUrl } from '../urls'
 
 export const MAX_PAGE_SIZE = 50
 export const MAX_KEYWORD = 50
-
-// Every key is taken as text and checked below, so a bad value gets a description that says
-// which filter is wrong rather than the validator's generic one.
-const Text = Type.Optional(Type.String({ maxLength: 1000 }))
-const ListQuery = Type.Object({
-  page_no: Text,
-  page_size: Text,
-  order_by: Text,
-  sequence: Text,
-  province: Text,
-  city: Text,
-  ability: Text,
-  status: Text,
-  type: Text,
-})
-const SearchQuery = Type.Object({ page_no: Text, page_size: Text, keyword: Text })
-const EngineerQuery = Type.Object({ engineer_id: Text })
 
 const DIGITS = /^\d+$/
 const REGION = /^\d{6}$/
@@ -69,7 +52,7 @@ function region(v: string | undefined, description: string): string {
   return s
 }
 
-export function filterOf(q: Static<typeof ListQuery>, abilityExists: (id: number) => boolean): TaskFilter {
+export function filterOf(q: Static<typeof TaskListQuery>, abilityExists: (id: number) => boolean): TaskFilter {
   const orderBy = (q.order_by ?? '').trim()
   if (orderBy !== '' && orderBy !== 'amount') throw refuse(Code.invalidParam, '排序字段只能是金额')
   const sequence = (q.sequence ?? '').trim().toLowerCase()
@@ -168,35 +151,23 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     more: page.more,
   })
 
-  app.get<{ Querystring: Static<typeof ListQuery> }>(
-    catalog.task_list.path,
-    { schema: { querystring: ListQuery }, preHandler: app.optionalUser },
-    async (req) => {
-      const p = pageOf(req.query, 20)
-      const f = filterOf(req.query, (id) => tasks.abilityExists(id))
-      return ok(answer(req, p, tasks.list(f, p, req.user?.id ?? null)))
-    },
-  )
+  route(app, 'task_list', { preHandler: app.optionalUser }, async (req) => {
+    const p = pageOf(req.query, 20)
+    const f = filterOf(req.query, (id) => tasks.abilityExists(id))
+    return ok(answer(req, p, tasks.list(f, p, req.user?.id ?? null)))
+  })
 
-  app.get<{ Querystring: Static<typeof SearchQuery> }>(
-    catalog.search_user_task_list.path,
-    { schema: { querystring: SearchQuery }, preHandler: app.optionalUser },
-    async (req) => {
-      const p = pageOf(req.query, 10)
-      const keyword = keywordOf(req.query.keyword)
-      return ok(answer(req, p, tasks.search(keyword, p, req.user?.id ?? null)))
-    },
-  )
+  route(app, 'search_user_task_list', { preHandler: app.optionalUser }, async (req) => {
+    const p = pageOf(req.query, 10)
+    const keyword = keywordOf(req.query.keyword)
+    return ok(answer(req, p, tasks.search(keyword, p, req.user?.id ?? null)))
+  })
 
-  app.get<{ Querystring: Static<typeof EngineerQuery> }>(
-    catalog.engineer_detail.path,
-    { schema: { querystring: EngineerQuery }, preHandler: app.requireUser },
-    async (req) => {
-      const id = positive(req.query.engineer_id, NaN)
-      const e = id !== undefined && Number.isFinite(id) ? tasks.engineer(id) : undefined
-      if (!e) throw refuse(Code.recordNotFound, '没有找到这位技师')
-      const detail = engineerDetail(e, req.user?.id ?? null, app.now(), (p) => absoluteUrl(req, p))
-      return ok({ ...detail, ability_detail: tasks.userAbilities(e.id) })
-    },
-  )
+  route(app, 'engineer_detail', { preHandler: app.requireUser }, async (req) => {
+    const id = positive(req.query.engineer_id, NaN)
+    const e = id !== undefined && Number.isFinite(id) ? tasks.engineer(id) : undefined
+    if (!e) throw refuse(Code.recordNotFound, '没有找到这位技师')
+    const detail = engineerDetail(e, req.user?.id ?? null, app.now(), (p) => absoluteUrl(req, p))
+    return ok({ ...detail, ability_detail: tasks.userAbilities(e.id) })
+  })
 }
