@@ -220,4 +220,14 @@ describe('the operation table', () => {
       }
     }
   })
+
+  it('leaves out of an answer whatever field the contract does not name', async () => {
+    // another area adding to the profile is the way an unnamed field would reach it
+    app.profileParts.push(() => ({ id_card: '330106198806151234', session_token: 'x' }) as never)
+    const r = await send('profile', {}, tokens.newcomer)
+    expect(r.body.result).toBe(Code.ok)
+    expect(r.body.data).not.toHaveProperty('id_card')
+    expect(r.body.data).not.toHaveProperty('session_token')
+    expect(r.body.data).toHaveProperty('phone', UNVERIFIED)
+  })
 })

@@ -25,13 +25,22 @@ export interface OpRequest<N extends OpName> extends RouteGenericInterface {
 /** the `data` of operation `N` as the contract has it */
 export type OpData<N extends OpName> = Static<Schemas[N]['data']>
 
+/** `schema` or null: the serialiser's own flag where the schema names a type, else a branch */
+function orNull(schema: TSchema): TSchema {
+  if (schema.type === 'null') return schema
+  if (typeof schema.type === 'string') return { ...schema, nullable: true }
+  if (Array.isArray(schema.anyOf) && schema.anyOf.some((s: TSchema) => s.type === 'null')) return schema
+  return Type.Union([schema, Type.Null()])
+}
+
 /** the envelope around `data`; `data` may be null for a refusal */
 function envelope(data: TSchema, upload: boolean): TSchema {
-  const nullableData = { ...data, nullable: true }
+  const nullableData = orNull(data)
   if (upload) {
     return Type.Object({
+      // a refusal carries `result` too; one sent as JSON rather than multipart carries no `success`
       result: Type.Optional(Type.Integer()),
-      success: Type.Union([Type.Boolean(), Type.Integer()]),
+      success: Type.Optional(Type.Union([Type.Boolean(), Type.Integer()])),
       description: Type.Optional(Type.String()),
       data: Type.Optional(nullableData),
     })
@@ -64,13 +73,14 @@ export function route<N extends OpName>(app: FastifyInstance, name: N, opts: OpR
   if (op.query && method === 'GET') schema.querystring = op.query
   const body = opts.body ?? (method === 'POST' && !upload ? op.body : undefined)
   if (body) schema.body = opts.jsonBodyOnly ? { content: { 'application/json': { schema: body } } } : body
-  let answer = op.bare ?? envelope(op.data, upload)
+  // an answer outside the envelope still refuses inside it
+  let answer = op.bare ? Type.Union([op.bare, envelope(op.data, false)]) : envelope(op.data, upload)
   if (opts.upload) {
     const other: TSchema = (operations[opts.upload] as Operation).data
     answer = Type.Object({
       result: Type.Optional(Type.Integer()),
       success: Type.Optional(Type.Union([Type.Boolean(), Type.Integer()])),
-      data: { ...Type.Union([op.data, other] as TSchema[]), nullable: true },
+      data: orNull(Type.Union([op.data, other] as TSchema[])),
       description: Type.String(),
     })
   }

@@ -3,11 +3,11 @@
 // reaches `set_account_card` in the query string, as the app's operation table has it; the
 // request log writes paths without their query, and nothing here logs a number.
 import type { FastifyPluginAsync } from 'fastify'
-import { catalog } from '../../contract/operations'
+import type { CashOutForm, NumberPageQuery } from '../../contract/requests'
+import { route } from '../route'
 import { parseYuan } from '../../contract/money'
 import { Code, ok, refuse } from '../envelope'
-import { PageQuery, Type } from '../schemas'
-import type { Static } from '../schemas'
+import type { Static } from '@sinclair/typebox'
 import {
   bankOf,
   cardOwner,
@@ -21,33 +21,7 @@ import {
   type CouponFilter,
 } from '../db/cashout'
 
-const Flag = Type.Optional(Type.Integer({ minimum: 0, maximum: 1 }))
-const Sort = {
-  order_by: Type.Optional(Type.Literal('amount')),
-  sequence: Type.Optional(Type.Union([Type.Literal('desc'), Type.Literal('asc')])),
-}
-
-const CouponQuery = Type.Intersect([PageQuery, Type.Object({ ...Sort, status: Flag })])
-const VoucherQuery = Type.Intersect([PageQuery, Type.Object({ ...Sort, status: Flag, used: Flag, expired: Flag })])
-
-// Amount and voucher id are kept as they came, text or number: one `type` list leaves a
-// matching value alone, where a union's number branch would turn "3e2" or "0x12C" into a
-// number before the strict reading below.
-const CashOutBody = Type.Object({
-  card_no: Type.Optional(Type.String({ maxLength: 40 })),
-  amount: Type.Optional(Type.Unsafe<number | string>({ type: ['string', 'number'], maxLength: 20 })),
-  coupon_id: Type.Optional(Type.Unsafe<number | string | null>({ type: ['string', 'number', 'null'], maxLength: 20 })),
-})
-type CashOutBody = Static<typeof CashOutBody>
-
-const CardNo = Type.String({ maxLength: 40 })
-const LookupQuery = Type.Object({ card_no: CardNo })
-const VerifyBody = Type.Object({ card_no: Type.Optional(CardNo) })
-const SetCardQuery = Type.Object({
-  card_no: Type.Optional(CardNo),
-  bank_name: Type.Optional(Type.String({ maxLength: 200 })),
-  bank_address: Type.Optional(Type.String({ maxLength: 200 })),
-})
+type CashOutBody = Static<typeof CashOutForm>
 
 /** a card number as typed, blanks dropped; refused unless it is 12 to 19 digits */
 function cardNoOf(v: string | undefined): string {
@@ -94,11 +68,9 @@ const cashout: FastifyPluginAsync = async (app) => {
   const { db } = app
 
   // the rates are the operator's published terms: nothing personal, readable before sign-in
-  app.get(catalog.user_cashout_fee_table.path, async () => ok({ fee_rate_table: feeRates(db) }))
+  route(app, 'user_cashout_fee_table', {}, async () => ok({ fee_rate_table: feeRates(db) }))
 
-  app.post<{ Body: CashOutBody }>(
-    catalog.cash_out.path,
-    { preHandler: app.requireUser, schema: { body: CashOutBody } },
+  route(app, 'cash_out', { preHandler: app.requireUser },
     async (req) => {
       const body = req.body ?? {}
       const amount = amountOf(body.amount)
@@ -116,9 +88,7 @@ const cashout: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Static<typeof LookupQuery> }>(
-    catalog.bank_card.path,
-    { preHandler: app.requireUser, schema: { querystring: LookupQuery } },
+  route(app, 'bank_card', { preHandler: app.requireUser },
     async (req) => {
       const n = req.query.card_no.replace(/\s+/g, '')
       if (!/^\d{6,19}$/.test(n)) throw refuse(Code.invalidParam, '请输入至少6位银行卡号')
@@ -127,9 +97,7 @@ const cashout: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: Static<typeof VerifyBody> }>(
-    catalog.verify_account_card.path,
-    { preHandler: app.requireUser, schema: { body: VerifyBody } },
+  route(app, 'verify_account_card', { preHandler: app.requireUser },
     async (req) => {
       const owner = cardOwner(db, req.user!.id)
       if (!owner.ok) throw refuse(Code.account, '请先实名认证')
@@ -140,9 +108,7 @@ const cashout: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.get<{ Querystring: Static<typeof SetCardQuery> }>(
-    catalog.set_account_card.path,
-    { preHandler: app.requireUser, schema: { querystring: SetCardQuery } },
+  route(app, 'set_account_card', { preHandler: app.requireUser },
     async (req) => {
       const userId = req.user!.id
       const owner = cardOwner(db, userId)
@@ -157,22 +123,18 @@ const cashout: FastifyPluginAsync = async (app) => {
     },
   )
 
-  function couponPage(kind: 'cash' | 'discount', filter: CouponFilter, q: PageQuery & { sequence?: string }, userId: number) {
+  function couponPage(kind: 'cash' | 'discount', filter: CouponFilter, q: Static<typeof NumberPageQuery> & { sequence?: string }, userId: number) {
     const page_no = q.page_no ?? 1
     const page_size = q.page_size ?? 20
     const list = listCoupons(db, userId, { kind, filter, ascending: q.sequence === 'asc', page_no, page_size, now: app.now() })
     return ok({ page_no, page_size, count: list.length, list })
   }
 
-  app.get<{ Querystring: Static<typeof CouponQuery> }>(
-    catalog.coupon_list.path,
-    { preHandler: app.requireUser, schema: { querystring: CouponQuery } },
+  route(app, 'coupon_list', { preHandler: app.requireUser },
     async (req) => couponPage('cash', req.query.status === 1 ? 'used' : 'usable', req.query, req.user!.id),
   )
 
-  app.get<{ Querystring: Static<typeof VoucherQuery> }>(
-    catalog.discount_coupon_list.path,
-    { preHandler: app.requireUser, schema: { querystring: VoucherQuery } },
+  route(app, 'discount_coupon_list', { preHandler: app.requireUser },
     async (req) => {
       const q = req.query
       const filter: CouponFilter = q.expired === 1 ? 'expired' : q.used === 1 ? 'used' : 'usable'

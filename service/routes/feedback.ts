@@ -3,26 +3,10 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { catalog } from '../../contract/operations'
+import { route } from '../route'
 import { ok } from '../envelope'
-import { Type, type Static } from '../schemas'
-import { FeedbackRepo, MAX_FEEDBACK_TEXT } from '../db/feedback'
+import { FeedbackRepo } from '../db/feedback'
 import { saveUpload, uploadAnswer } from '../uploads'
-
-const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])
-// Texts are bounded loosely here and checked by the repository, so a bad value is answered
-// with what is wrong with it rather than with a schema message.
-const Text = (max: number) => Type.String({ maxLength: max })
-
-const RemoveBody = Type.Object({ file_id: Type.Optional(Id) })
-const ReportBody = Type.Object({
-  contact_phone: Type.Optional(Text(200)),
-  content: Type.Optional(Text(MAX_FEEDBACK_TEXT * 4)),
-  client_type: Type.Optional(Text(100)),
-  client_platform: Type.Optional(Text(100)),
-  category: Type.Optional(Text(100)),
-  file: Type.Optional(Text(400)),
-})
 
 function userId(req: FastifyRequest): number {
   // requireUser ran before every handler that calls this
@@ -34,9 +18,9 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
   const auth = { preHandler: app.requireUser }
 
   // the list is the same for everybody, so a signed-out visitor sees the chips too
-  app.get(catalog.feedback_categories.path, async () => ok(repo.categories()))
+  route(app, 'feedback_categories', {}, async () => ok(repo.categories()))
 
-  app.post(catalog.upload_feedback_file.path, auth, async (req) => {
+  route(app, 'upload_feedback_file', auth, async (req) => {
     const owner = userId(req)
     const saved = await saveUpload(req, {
       purpose: 'feedback',
@@ -45,9 +29,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     return uploadAnswer(saved.answer)
   })
 
-  app.post<{ Body: Static<typeof RemoveBody> }>(
-    catalog.remove_feedback_file.path,
-    { schema: { body: RemoveBody }, ...auth },
+  route(app, 'remove_feedback_file', auth,
     async (req) => {
       const name = repo.removeFile(userId(req), req.body?.file_id)
       await rm(join(app.uploadDir, name), { force: true })
@@ -55,9 +37,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
     },
   )
 
-  app.post<{ Body: Static<typeof ReportBody> }>(
-    catalog.report_feedback.path,
-    { schema: { body: ReportBody }, ...auth },
+  route(app, 'report_feedback', auth,
     async (req) => {
       const b = req.body ?? {}
       const id = repo.report(userId(req), {

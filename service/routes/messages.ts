@@ -1,13 +1,9 @@
 // The messages area: the list of the caller's messages, one message (which marks it read) and
 // the unread count behind the badge of the messages tab.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { catalog } from '../../contract/operations'
+import { route } from '../route'
 import { Code, ok, refuse } from '../envelope'
 import { listMessages, messageCount, openMessage, unreadCount } from '../db/messages'
-import { IdParam, PageQuery, Type } from '../schemas'
-import type { Static } from '../schemas'
-
-const DetailQuery = Type.Object({ message_id: IdParam })
 
 /** the app sends "Bearer " with nothing after it when nobody is signed in */
 function sentToken(req: FastifyRequest): boolean {
@@ -16,15 +12,11 @@ function sentToken(req: FastifyRequest): boolean {
 }
 
 const messages: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PageQuery }>(
-    catalog.message_list.path,
-    { schema: { querystring: PageQuery }, preHandler: app.requireUser },
+  route(app, 'message_list', { preHandler: app.requireUser },
     async (req) => ok(listMessages(app.db, req.user!.id, req.query.page_no ?? 1, req.query.page_size ?? 20)),
   )
 
-  app.get<{ Querystring: Static<typeof DetailQuery> }>(
-    catalog.message_detail.path,
-    { schema: { querystring: DetailQuery }, preHandler: app.requireUser },
+  route(app, 'message_detail', { preHandler: app.requireUser },
     async (req) => {
       const m = openMessage(app.db, req.user!.id, req.query.message_id, app.now())
       // somebody else's message answers exactly like a missing one
@@ -35,7 +27,7 @@ const messages: FastifyPluginAsync = async (app) => {
 
   // Asked by the home and me tabs for signed-out visitors too: nobody signed in simply has no
   // unread messages. A token that is sent but no longer live is an expired login, as anywhere.
-  app.get(catalog.message_statistics.path, { preHandler: app.optionalUser }, async (req) => {
+  route(app, 'message_statistics', { preHandler: app.optionalUser }, async (req) => {
     if (!req.user) {
       if (sentToken(req)) throw refuse(Code.loginExpired, '登录信息失效，请重新登录')
       return ok({ unread_count: 0, total_count: 0 })

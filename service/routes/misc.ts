@@ -2,24 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
 import { statements } from '../db/statements'
-import { Type, type Static } from '../schemas'
+import type { Static } from '@sinclair/typebox'
+import type { ErrorReport } from '../../contract/requests'
 import { parseLocation, reverseGeocode } from '../geo/index'
-import { catalog } from '../../contract/operations'
+import { route } from '../route'
 import type { Ability } from '../../contract/records'
 
-// The five texts of the app's failure report. They are cut to size when stored, so a long
-// description is kept in part rather than refused; the body limit of the route bounds them.
-const Report = Type.Object({
-  name: Type.Optional(Type.String()),
-  description: Type.Optional(Type.String()),
-  api: Type.Optional(Type.String()),
-  platform: Type.Optional(Type.String()),
-  client_type: Type.Optional(Type.String()),
-})
-type Report = Static<typeof Report>
-
-/** "latitude,longitude"; its form is checked by the geocoder, which answers outside the envelope */
-const GeocoderQuery = Type.Object({ location: Type.Optional(Type.String({ maxLength: 64 })) })
+type Report = Static<typeof ErrorReport>
 
 const stmts = statements((db) => ({
   abilities: db.prepare(
@@ -45,9 +34,9 @@ function short(v: string | undefined, max: number): string {
 export default async function misc(app: FastifyInstance): Promise<void> {
   const { db } = app
 
-  app.get(catalog.abilities.path, async () => ok(stmts(db).abilities.all() as Ability[]))
+  route(app, 'abilities', {}, async () => ok(stmts(db).abilities.all() as Ability[]))
 
-  app.get(catalog.category_abilities.path, async () => {
+  route(app, 'category_abilities', {}, async () => {
     const s = stmts(db)
     const cats = s.categories.all() as { id: number; name: string }[]
     return ok(cats.map((c) => ({ id: c.id, name: c.name, list: s.abilitiesOf.all(c.id) as Ability[] })))
@@ -67,15 +56,14 @@ export default async function misc(app: FastifyInstance): Promise<void> {
     })
     s.prune.run(KEEP_REPORTS)
   })
-  app.post<{ Body: Report }>(catalog.log_api_error.path, { bodyLimit: 32 * 1024, schema: { body: Report } }, async (req) => {
+  route(app, 'log_api_error', { method: 'POST', bodyLimit: 32 * 1024 }, async (req) => {
     store(req.body)
     return ok(null)
   })
-  app.get(catalog.log_api_error.path, async () => ok(null))
+  route(app, 'log_api_error', {}, async () => ok(null))
 
   // Not an envelope: the map picker reads result.address_component straight from the body.
-  const geocoder = { schema: { querystring: GeocoderQuery } }
-  app.get<{ Querystring: Static<typeof GeocoderQuery> }>(catalog.geocoder.path, geocoder, async (req, reply) => {
+  route(app, 'geocoder', {}, async (req, reply) => {
     const at = parseLocation(req.query.location)
     if (!at) return reply.status(400).send({ status: 310, message: '位置参数不正确，应为“纬度,经度”' })
     const names = reverseGeocode(at.lat, at.lng)

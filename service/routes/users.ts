@@ -2,7 +2,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import dayjs from 'dayjs'
 import { Code, ok, refuse } from '../envelope'
-import { Type, type Static, PageQuery, pageArgs } from '../schemas'
+import type { Static } from '@sinclair/typebox'
+import { pageArgs } from '../schemas'
+import type * as R from '../../contract/requests'
 import { absoluteUrl } from '../urls'
 import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
@@ -30,17 +32,11 @@ import {
   type UserRow,
 } from '../db/users'
 import { catalog } from '../../contract/operations'
+import { route } from '../route'
 import { phoneProblem } from '../../contract/phone'
 import type { Profile } from '../../contract/records'
 
-/** the whole sign-in form, as both screens send it with every request */
-const SmsForm = Type.Object({
-  phone: Type.Optional(Type.String({ maxLength: 20 })),
-  code: Type.Optional(Type.String({ maxLength: 10 })),
-  invite_code: Type.Optional(Type.String({ maxLength: 20 })),
-  user_type: Type.Optional(Type.Integer({ minimum: 1, maximum: 2 })),
-})
-type SmsForm = Static<typeof SmsForm>
+type SmsForm = Static<typeof R.SmsForm>
 
 function phoneOf(body: SmsForm | undefined): string {
   const phone = (body?.phone ?? '').trim()
@@ -85,21 +81,6 @@ function signInAnswer(req: FastifyRequest, user: UserRow, s: NewSession, now: nu
     verify: user.verify,
   }
 }
-
-/**
- * The JSON edit of `update_profile`, one field group per use. Field lengths are checked below
- * with messages of their own; the caps here only bound what is read at all. Uploads to the
- * same path are multipart and are read by the upload code instead.
- */
-const ProfileEdit = Type.Object({
-  name: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-  description: Type.Optional(Type.Union([Type.String({ maxLength: 5000 }), Type.Null()])),
-  address: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
-  province: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
-  city: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
-  town: Type.Optional(Type.Union([Type.String({ maxLength: 12 }), Type.Null()])),
-  ability: Type.Optional(Type.Union([Type.String({ maxLength: 200 }), Type.Null()])),
-})
 
 /** a text field of a JSON body: undefined when absent, refused when not a text */
 function text(body: Record<string, unknown>, key: string): string | undefined {
@@ -146,9 +127,9 @@ export default async function users(app: FastifyInstance): Promise<void> {
     deliverCode(settings.smsMode, app.smsOutbox, req.log, { phone, code: r.code, purpose, at: now })
   }
 
-  const formSchema = { schema: { body: SmsForm }, config: limited, preHandler: addressLimit }
+  const formSchema = { config: limited, preHandler: addressLimit }
 
-  app.post<{ Body: SmsForm }>(catalog.send_login_sms.path, formSchema, async (req) => {
+  route(app, 'send_login_sms', formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const userType = req.body?.user_type ?? 2
     // The sign-in screen offers registration when the number has no account, so this answer
@@ -158,7 +139,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return ok({ success: 1 })
   })
 
-  app.post<{ Body: SmsForm }>(catalog.send_register_sms.path, formSchema, async (req) => {
+  route(app, 'send_register_sms', formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const userType = req.body?.user_type ?? 2
     if (findUserByPhone(db, phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
@@ -166,7 +147,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return ok({ success: 1 })
   })
 
-  app.post<{ Body: SmsForm }>(catalog.sms_login.path, formSchema, async (req) => {
+  route(app, 'sms_login', formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const code = codeOf(req.body)
     const userType = req.body?.user_type ?? 2
@@ -181,7 +162,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return ok(signInAnswer(req, user, out.s, now))
   })
 
-  app.post<{ Body: SmsForm }>(catalog.sms_register.path, formSchema, async (req) => {
+  route(app, 'sms_register', formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const code = codeOf(req.body)
     const userType = req.body?.user_type ?? 2
@@ -205,7 +186,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return ok(signInAnswer(req, out.user, out.s, now))
   })
 
-  app.post(catalog.logout.path, { preHandler: app.requireUser }, async (req) => {
+  route(app, 'logout', { preHandler: app.requireUser }, async (req) => {
     revokeSession(db, req.user!.session_id, app.now())
     return ok(null)
   })
@@ -219,12 +200,11 @@ export default async function users(app: FastifyInstance): Promise<void> {
   }
 
   // GET for the screens; POST with an empty JSON body for the verification gate.
-  app.get(catalog.profile.path, { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
-  app.post(catalog.profile.path, { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
+  route(app, 'profile', { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
+  route(app, 'profile', { preHandler: app.requireUser, method: 'POST' }, async (req) => ok(profileOf(req)))
 
   // One path, two operations: the JSON edit of profile fields and the avatar upload ("photo").
-  const editSchema = { body: { content: { 'application/json': { schema: ProfileEdit } } } }
-  app.post(catalog.update_profile.path, { preHandler: app.requireUser, schema: editSchema }, async (req) => {
+  route(app, 'update_profile', { preHandler: app.requireUser, jsonBodyOnly: true, upload: 'upload_profile' }, async (req) => {
     const userId = req.user!.id
     if (req.isMultipart()) {
       const saved = await saveUpload(req, {
@@ -283,29 +263,14 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return ok(profileOf(req))
   })
 
-  app.post<{ Body: { personal_status: number } }>(
-    catalog.update_personal_status.path,
-    {
-      preHandler: app.requireUser,
-      schema: { body: Type.Object({ personal_status: Type.Integer({ minimum: 0, maximum: 2 }) }) },
-    },
+  route(app, 'update_personal_status', { preHandler: app.requireUser },
     async (req) => {
       setPersonalStatus(db, req.user!.id, req.body.personal_status)
       return ok({ personal_status: req.body.personal_status })
     },
   )
 
-  app.post<{ Body: { enterprise?: string; uscc?: string } }>(
-    catalog.enterprise_verify.path,
-    {
-      preHandler: app.requireUser,
-      schema: {
-        body: Type.Object({
-          enterprise: Type.Optional(Type.String({ maxLength: 200 })),
-          uscc: Type.Optional(Type.String({ maxLength: 40 })),
-        }),
-      },
-    },
+  route(app, 'enterprise_verify', { preHandler: app.requireUser },
     async (req) => {
       const user = findUserById(db, req.user!.id)!
       if (user.enterprise_verify === 1) throw refuse(Code.conflict, '您已经认证过了')
@@ -321,9 +286,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: PageQuery }>(
-    catalog.invitee_list.path,
-    { preHandler: app.requireUser, schema: { querystring: PageQuery } },
+  route(app, 'invitee_list', { preHandler: app.requireUser },
     async (req) => {
       const { limit, offset } = pageArgs(req.query)
       const rows = listInvitees(db, req.user!.id, limit + 1, offset)

@@ -4,7 +4,6 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, ok, refuse } from '../envelope'
-import { Type, type Static } from '../schemas'
 import { absoluteUrl } from '../urls'
 import { filePath, findFileByName, saveUpload, storedName, uploadAnswer } from '../uploads'
 import { checkRegion, cityName, countyName, namedRegion, provinceName } from '../regions'
@@ -22,6 +21,7 @@ import {
   type SubmissionView,
 } from '../db/verify'
 import { catalog } from '../../contract/operations'
+import { route } from '../route'
 
 /** refusals of the card part; the first step shows their description */
 export const VERIFY_REFUSED = 1008
@@ -29,22 +29,6 @@ export const VERIFY_REFUSED = 1008
 /** the "status" of verify_information when nothing is waiting or was rejected */
 export const NOTHING_SUBMITTED = -1
 
-const IdcardForm = Type.Object({
-  name: Type.Optional(Type.String({ maxLength: 50 })),
-  id_card: Type.Optional(Type.String({ maxLength: 30 })),
-  idcard_front: Type.Optional(Type.String({ maxLength: 200 })),
-  idcard_back: Type.Optional(Type.String({ maxLength: 200 })),
-})
-type IdcardForm = Static<typeof IdcardForm>
-
-const ProfileForm = Type.Object({
-  province: Type.Optional(Type.String({ maxLength: 12 })),
-  city: Type.Optional(Type.String({ maxLength: 12 })),
-  town: Type.Optional(Type.String({ maxLength: 12 })),
-  description: Type.Optional(Type.String({ maxLength: 5000 })),
-  ability: Type.Optional(Type.String({ maxLength: 200 })),
-})
-type ProfileForm = Static<typeof ProfileForm>
 
 /** "files/<name>" (as uploads answer it) or "/files/<name>" to the stored name, else null */
 function storedFileName(path: string): string | null {
@@ -92,7 +76,7 @@ export default async function verify(app: FastifyInstance): Promise<void> {
     }
   }
 
-  app.get(catalog.verify_information.path, { preHandler: app.requireUser }, async (req) => {
+  route(app, 'verify_information', { preHandler: app.requireUser }, async (req) => {
     const user = me(req)
     const s = submissionOf(db, user.id)
     const verified = user.verify === 1
@@ -100,7 +84,7 @@ export default async function verify(app: FastifyInstance): Promise<void> {
     return ok({ verify: verified ? 1 : 0, status, ...(s ? { information: information(req, user, s) } : {}) })
   })
 
-  app.post(catalog.upload_verify_file.path, { preHandler: app.requireUser }, async (req) => {
+  route(app, 'upload_verify_file', { preHandler: app.requireUser }, async (req) => {
     const user = me(req)
     if (user.verify === 1) throw refuse(Code.uploadRejected, '您已经实名认证过了')
     let reading: { name: string; id_card: string } | null = null
@@ -120,9 +104,7 @@ export default async function verify(app: FastifyInstance): Promise<void> {
     return uploadAnswer(data)
   })
 
-  app.post<{ Body: IdcardForm }>(
-    catalog.verify_idcard.path,
-    { preHandler: app.requireUser, schema: { body: IdcardForm } },
+  route(app, 'verify_idcard', { preHandler: app.requireUser },
     async (req) => {
       const user = me(req)
       const b = req.body ?? {}
@@ -162,9 +144,7 @@ export default async function verify(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: ProfileForm }>(
-    catalog.verify_profile.path,
-    { preHandler: app.requireUser, schema: { body: ProfileForm } },
+  route(app, 'verify_profile', { preHandler: app.requireUser },
     async (req) => {
       const user = me(req)
       const b = req.body ?? {}

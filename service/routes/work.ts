@@ -3,9 +3,9 @@
 import { rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Type } from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
-import { catalog } from '../../contract/operations'
+import type { MyTasksQuery } from '../../contract/requests'
+import { route } from '../route'
 import type { Task, TaskComment } from '../../contract/records'
 import { Code, ok, refuse } from '../envelope'
 import { createTaskRepo } from '../db/tasks'
@@ -17,29 +17,9 @@ import type { FileRow } from '../uploads'
 import { absoluteUrl } from '../urls'
 import { pageOf, withUrls } from './tasks'
 
-const Id = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])
-const Text = (max: number) => Type.String({ maxLength: max })
+type PageQuery = Static<typeof MyTasksQuery>
 
-const TaskIdParams = Type.Object({ task_id: Type.Optional(Id) })
-const ReplyBody = Type.Object({ task_id: Type.Optional(Id), reply_text: Type.Optional(Text(2000)) })
-const ProgressQuery = Type.Object({ task_id: Type.Optional(Id), sequence: Type.Optional(Text(8)) })
-const RemoveFileBody = Type.Object({ task_id: Type.Optional(Id), file_id: Type.Optional(Id) })
-const ReportBody = Type.Object({
-  task_id: Type.Optional(Id),
-  content: Type.Optional(Text(2000)),
-  file: Type.Optional(Text(200)),
-})
-// texts, checked below, so a bad value is answered with what is wrong with it
-const PageQuery = Type.Object({
-  page_no: Type.Optional(Text(20)),
-  page_size: Type.Optional(Text(20)),
-  order_by: Type.Optional(Text(20)),
-  sequence: Type.Optional(Text(8)),
-  status: Type.Optional(Text(4)),
-})
-
-
-export function paging(q: Static<typeof PageQuery>): PageSpec {
+export function paging(q: PageQuery): PageSpec {
   const { page_no, page_size } = pageOf(q, 20)
   const orderBy = (q.order_by ?? '').trim()
   if (orderBy !== '' && orderBy !== 'amount') throw refuse(Code.invalidParam, '排序字段只能是金额')
@@ -92,50 +72,38 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
     return { handle_task_count: row.handled, comment_my_handle_task_count: row.commented }
   })
 
-  app.get<{ Querystring: Static<typeof TaskIdParams> }>(
-    catalog.task_detail.path,
-    { schema: { querystring: TaskIdParams }, preHandler: app.optionalUser },
+  route(app, 'task_detail', { preHandler: app.optionalUser },
     async (req) => ok(taskFor(req, tasks, work, parseTaskId(req.query.task_id))),
   )
 
-  app.get(catalog.cost_bean_config.path, async () => ok({ config: { user_apply_task_cost_bean: work.applyCost } }))
+  route(app, 'cost_bean_config', {}, async () => ok({ config: { user_apply_task_cost_bean: work.applyCost } }))
 
-  app.post<{ Body: Static<typeof TaskIdParams> }>(
-    catalog.apply_task.path,
-    { schema: { body: TaskIdParams }, ...auth },
+  route(app, 'apply_task', auth,
     async (req) => {
       work.apply(userId(req), parseTaskId(req.body?.task_id))
       return ok(null)
     },
   )
 
-  app.post<{ Body: Static<typeof TaskIdParams> }>(
-    catalog.cancel_apply_task.path,
-    { schema: { body: TaskIdParams }, ...auth },
+  route(app, 'cancel_apply_task', auth,
     async (req) => {
       work.cancel(userId(req), parseTaskId(req.body?.task_id))
       return ok(null)
     },
   )
 
-  app.post<{ Body: Static<typeof TaskIdParams> }>(
-    catalog.task_apply_check.path,
-    { schema: { body: TaskIdParams }, ...auth },
+  route(app, 'task_apply_check', auth,
     async (req) => ok({ expect_finish_time: work.askAcceptance(userId(req), parseTaskId(req.body?.task_id)) }),
   )
 
-  app.post<{ Body: Static<typeof ReplyBody> }>(
-    catalog.reply_task.path,
-    { schema: { body: ReplyBody }, ...auth },
+  route(app, 'reply_task', auth,
     async (req) => {
       work.reply(userId(req), parseTaskId(req.body?.task_id), req.body?.reply_text ?? '')
       return ok(null)
     },
   )
 
-  app.get<{ Querystring: Static<typeof ProgressQuery> }>(
-    catalog.task_progresses.path,
-    { schema: { querystring: ProgressQuery }, ...auth },
+  route(app, 'task_progresses', auth,
     async (req) => {
       const raw = (req.query.sequence ?? '').trim().toLowerCase()
       if (raw !== '' && raw !== 'asc' && raw !== 'desc') throw refuse(Code.invalidParam, '排序方式应为asc或desc')
@@ -145,7 +113,7 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post(catalog.upload_task_progress_file.path, auth, async (req) => {
+  route(app, 'upload_task_progress_file', auth, async (req) => {
     const saved = await saveUpload(req, { purpose: 'progress' })
     try {
       const ref = work.addProgressFile(userId(req), parseTaskId(saved.fields.task_id), saved.answer.name, saved.answer.path)
@@ -157,9 +125,7 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
     }
   })
 
-  app.post<{ Body: Static<typeof RemoveFileBody> }>(
-    catalog.remove_task_progress_file.path,
-    { schema: { body: RemoveFileBody }, ...auth },
+  route(app, 'remove_task_progress_file', auth,
     async (req) => {
       const fileId = parseId(req.body?.file_id)
       if (fileId === undefined) throw refuse(Code.invalidParam, '图片编号无效')
@@ -169,18 +135,14 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: Static<typeof ReportBody> }>(
-    catalog.report_task_progress.path,
-    { schema: { body: ReportBody }, ...auth },
+  route(app, 'report_task_progress', auth,
     async (req) => {
       const id = work.report(userId(req), parseTaskId(req.body?.task_id), req.body?.content ?? '', req.body?.file ?? '')
       return ok({ id })
     },
   )
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    catalog.my_handle_task_list.path,
-    { schema: { querystring: PageQuery }, ...auth },
+  route(app, 'my_handle_task_list', auth,
     async (req) => {
       const p = paging(req.query)
       const raw = (req.query.status ?? '').trim()
@@ -194,9 +156,7 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: Static<typeof PageQuery> }>(
-    catalog.apply_task_list.path,
-    { schema: { querystring: PageQuery }, ...auth },
+  route(app, 'apply_task_list', auth,
     async (req) => {
       const p = paging(req.query)
       const ids = work.appliedIds(userId(req), p)
@@ -204,7 +164,7 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get(catalog.my_handle_task_comment_list.path, auth, async (req) => {
+  route(app, 'my_handle_task_comment_list', auth, async (req) => {
     const list: TaskComment[] = work.comments(userId(req)).map((c) => ({
       ...c,
       publisher_photo_url: absoluteUrl(req, c.publisher_photo_url ?? ''),
