@@ -50,12 +50,15 @@ export interface HarnessOptions {
    * worker in many times from one address; a test of those rules passes the real values.
    */
   settings?: Partial<Settings>
+  /** another build of the app to serve (one made with other build settings); default dist/ */
+  dist?: string
 }
 
 const testSettings: Partial<Settings> = { smsResendMs: 0, rateLimitPerMinute: 100_000 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
-  if (!existsSync(join(distDir, 'index.html'))) {
+  const served = opts.dist ?? distDir
+  if (!existsSync(join(served, 'index.html'))) {
     throw new Error('dist/index.html is missing: build the app first (npm run test:e2e does)')
   }
   const dir = mkdtempSync(join(tmpdir(), 'lc-e2e-'))
@@ -70,7 +73,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     const app = await buildServer({
       dbPath,
       dev: true,
-      staticDir: distDir,
+      staticDir: served,
       logger: false,
       uploadDir: join(dir, 'uploads'),
       settings: { ...testSettings, ...opts.settings },

@@ -45,6 +45,7 @@ describe('task address map', () => {
     await map.waitFor()
     expect(await map.getAttribute('data-state')).toBe('offline')
     const box = (await map.boundingBox())!
+    expect((await topScreen(page, DETAIL).locator('[data-test=map]').boundingBox())!).toEqual(box)
     const marker = (await map.locator('.marker').boundingBox())!
     expect(box.height).toBeGreaterThan(100)
     // the arrow's tip stands on the middle of the card, under the address label
