@@ -142,6 +142,16 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   }
 }
 
+/** gathers, as they are made, the page's requests to any http(s) origin but those allowed */
+export function foreignRequests(page: Page, ...allowed: string[]): string[] {
+  const foreign: string[] = []
+  page.on('request', (r) => {
+    const u = new URL(r.url())
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && !allowed.includes(u.origin)) foreign.push(r.url())
+  })
+  return foreign
+}
+
 /** the visible screen of the page stack (screens below it stay mounted, hidden) */
 export function topScreen(page: Page, path?: string): Locator {
   return page.locator(path ? `section.page[data-path="${path}"]:visible` : 'section.page:visible')

@@ -2,8 +2,7 @@
 // (built with no tile source, as here, it is drawn offline and asks nothing of another origin)
 // and the rows of the evaluations screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { DEMO_PHONE, startHarness, topScreen, type Harness } from './harness'
+import { DEMO_PHONE, foreignRequests, startHarness, topScreen, type Harness } from './harness'
 
 let h: Harness
 
@@ -17,16 +16,6 @@ afterAll(async () => {
 
 const DETAIL = 'pages/details/detail_main'
 
-/** every request the page makes to another origin */
-function watchForeign(page: Page): string[] {
-  const foreign: string[] = []
-  page.on('request', (r) => {
-    const u = new URL(r.url())
-    if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== h.baseUrl) foreign.push(r.url())
-  })
-  return foreign
-}
-
 describe('task address map', () => {
   it('draws the site offline with its marker, says "未设定坐标" without coordinates, and loads no map library', async () => {
     const [placed, unplaced] = h.app.db
@@ -36,7 +25,7 @@ describe('task address map', () => {
     h.app.db.prepare("UPDATE tasks SET latitude = '', longitude = '' WHERE id = ?").run(unplaced.id)
 
     const page = await h.newPage()
-    const foreign = watchForeign(page)
+    const foreign = foreignRequests(page, h.baseUrl)
     const chunks: string[] = []
     page.on('request', (r) => chunks.push(r.url()))
 

@@ -8,7 +8,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'vite'
-import { root, startHarness, topScreen, type Harness } from './harness'
+import { foreignRequests, root, startHarness, topScreen, type Harness } from './harness'
 
 let h: Harness
 let tileServer: Server
@@ -50,12 +50,8 @@ describe('task address map with a tile source', () => {
     h.app.db.prepare("UPDATE tasks SET latitude = '30.2741', longitude = '120.1551' WHERE id = ?").run(id)
 
     const page = await h.newPage()
-    const elsewhere: string[] = []
+    const elsewhere = foreignRequests(page, h.baseUrl, tileOrigin)
     const violations: string[] = []
-    page.on('request', (r) => {
-      const u = new URL(r.url())
-      if ((u.protocol === 'http:' || u.protocol === 'https:') && u.origin !== h.baseUrl && u.origin !== tileOrigin) elsewhere.push(r.url())
-    })
     page.on('console', (m) => {
       if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) violations.push(m.text())
     })
