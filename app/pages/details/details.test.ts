@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import { tap } from '../../test/actions'
 import type { MountedPage } from '../../test/mount'
@@ -7,7 +7,10 @@ import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { Profile, ProgressEntry, Task } from '../../common/records'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const SIGNED_IN = { storage: { [config.tokenKey]: 'tok' } }
 // screens this test only passes through
@@ -268,6 +271,7 @@ describe('handling screen', () => {
   })
 
   it('asks for acceptance after the confirmation, once on a double tap, busy only while it is sent', async () => {
+    vi.useFakeTimers()
     const state = { task: running() }
     const p = await open('pages/details/detail_upload', state, (ctl) =>
       ctl.onModal(() => undefined).on('task_apply_check', () => {

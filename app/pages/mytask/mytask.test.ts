@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { Task } from '../../common/records'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const page = (n: number, from = 1, status = 1): Task[] =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `任务${from + i}`, status, is_my_handle: 1 }))
@@ -70,6 +73,7 @@ describe('the load-more footer of my tasks and my applications', () => {
     ['pages/mytask/mytask', 'my_handle_task_list'],
     ['pages/apply/apply', 'apply_task_list'],
   ])('%s shows the spinner while the next page is out', async (route, op) => {
+    vi.useFakeTimers()
     const p = await mountPage(route, {}, {
       storage: { [config.tokenKey]: 'tok' },
       setup: (ctl) =>
