@@ -58,9 +58,12 @@ describe('verification', () => {
     const next1 = s1.locator('[data-test=next]')
     await expect.poll(() => next1.isDisabled()).toBe(true)
     await pickFile(page, () => s1.locator('[data-test=front-image]').click(), photo('1.png'))
-    await expect.poll(() => s1.locator('[data-test=front-image]').getAttribute('src')).toMatch(/\/files\/[a-f0-9]{32}\.png$/)
+    // card pictures show through short-lived signed addresses, and do show
+    const shown = (side: string) =>
+      s1.locator(`[data-test=${side}-image]`).evaluate((img: HTMLImageElement) => ({ src: img.src, drawn: img.complete && img.naturalWidth > 0 }))
+    await expect.poll(() => shown('front')).toEqual({ src: expect.stringMatching(/\/files\/[a-f0-9]{32}\.png\?e=\d+&s=[\w-]+$/), drawn: true })
     await pickFile(page, () => s1.locator('[data-test=back-image]').click(), photo('2.png'))
-    await expect.poll(() => s1.locator('[data-test=back-image]').getAttribute('src')).toMatch(/\/files\//)
+    await expect.poll(() => shown('back')).toEqual({ src: expect.stringMatching(/\/files\/[a-f0-9]{32}\.png\?e=/), drawn: true })
     await expect.poll(() => next1.isDisabled()).toBe(false)
     await next1.click()
 

@@ -39,11 +39,15 @@ function problems(schema: TSchema, value: unknown): string {
     .join('\n')
 }
 
+// each upload a picture of its own, as a camera gives: the two sides of a card are two photos
+let pictures = 0
+
 async function send(name: OpName, params: Params, token?: string) {
   const op: Operation = catalog[name]
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
   if (op.method === 'upload') {
-    const body = multipart({ field: op.field ?? 'file', name: 'pic.png', type: 'image/png', data: tinyPng }, params as Record<string, string>)
+    const data = Buffer.concat([tinyPng, Buffer.from(`#${++pictures}`)])
+    const body = multipart({ field: op.field ?? 'file', name: 'pic.png', type: 'image/png', data }, params as Record<string, string>)
     return call(app, { method: 'POST', url: op.path, payload: body.payload, headers: { ...body.headers, ...headers } })
   }
   if (op.method === 'GET') {

@@ -31,6 +31,13 @@ export interface Settings {
   /** how long a picture no record names is kept */
   uploadLooseTtlMs: number
   /**
+   * The key that signs the short-lived addresses of card pictures; '' draws a random one at
+   * each start (addresses handed out before a restart stop working, which is all they lose).
+   */
+  fileSigningKey: string
+  /** how long a signed picture address works */
+  signedUrlTtlMs: number
+  /**
    * The origin absolute addresses in answers are built on (pictures, agreement pages, the
    * poster's code). '' means the address the service listens on, as `npm start` prints it;
    * never the Host header a caller sends, which anyone can set.
@@ -54,6 +61,11 @@ export function checkOrigin(v: string): string {
   return u.origin
 }
 
+function checkKey(v: string): string {
+  if (v.length < 32) throw new Error('FILE_SIGNING_KEY must be at least 32 characters long (a random text, kept secret)')
+  return v
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
   const num = (v: string | undefined, d: number) => {
     const n = Number(v)
@@ -73,6 +85,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadLooseMax: 20,
     uploadUserBytes: 50 * 1024 * 1024,
     uploadLooseTtlMs: 24 * 3600 * 1000,
+    fileSigningKey: env.FILE_SIGNING_KEY ? checkKey(env.FILE_SIGNING_KEY) : '',
+    signedUrlTtlMs: 10 * 60 * 1000,
     publicOrigin: env.PUBLIC_ORIGIN ? checkOrigin(env.PUBLIC_ORIGIN) : '',
     port: num(env.PORT, 5173),
     ...overrides,

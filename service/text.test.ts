@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { catalog } from '../app/common/catalog'
+import { catalog } from '../contract/operations'
 import { cleanLine, cleanText } from './text'
 import { call, get, multipart, post, register, testServer, tinyPng } from './test/helpers'
 

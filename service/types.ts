@@ -4,6 +4,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Settings } from './settings'
 import type { Profile } from '../contract/records'
 import type { Outbox } from './sms'
+import type { FileSigner } from './uploads'
 
 /** the signed-in caller, as the auth guard finds it */
 export interface SessionUser {
@@ -32,6 +33,8 @@ declare module 'fastify' {
     profileParts: ProfilePart[]
     smsOutbox: Outbox
     uploadDir: string
+    /** the short-lived addresses of card pictures */
+    fileSigner: FileSigner
     /** lets go of the pictures no record has named for a day */
     sweepUploads: () => Promise<void>
     devMode: boolean

@@ -172,19 +172,23 @@ describe('upload quotas', () => {
   const avatar = (padding = 0) => send(UPLOAD, 'photo', {}, picture(padding))
   const names = () => q.db.prepare('SELECT name FROM files WHERE owner_id = ? ORDER BY id').pluck().all(myId) as string[]
   const onDisk = () => readdirSync(q.uploadDir).sort()
-  const served = async (relative: string) => (await q.inject({ method: 'GET', url: `/${relative}` })).statusCode
+  // at the address the upload answered: a card picture only shows at its signed one
+  const served = async (d: { path: string }) => {
+    const u = new URL(d.path, 'http://localhost')
+    return (await q.inject({ method: 'GET', url: u.pathname + u.search })).statusCode
+  }
 
   it('keeps the newest pictures where a newer one takes the place of older ones', async () => {
     await start()
-    const cases: [string, () => Promise<{ data: { relative_path: string } }>, number, number][] = [
+    const cases: [string, () => Promise<{ data: { path: string } }>, number, number][] = [
       // [kind, upload, uploads, kept]
       ['a replaced avatar goes at once', () => avatar(), 3, 1],
       ['a card side taken again and again', () => card(), 6, 4],
       ['the pictures of a feedback form left unsent', feedback, 6, 4],
     ]
     for (const [what, up, uploads, kept] of cases) {
-      const paths: string[] = []
-      for (let i = 0; i < uploads; i++) paths.push((await up()).data.relative_path)
+      const paths: { path: string }[] = []
+      for (let i = 0; i < uploads; i++) paths.push((await up()).data)
       const status = await Promise.all(paths.map(served))
       expect(status, what).toEqual([...Array(uploads - kept).fill(404), ...Array(kept).fill(200)])
     }
@@ -240,7 +244,7 @@ describe('upload quotas', () => {
     clock += 1
     const newer = (await feedback()).data
     await q.sweepUploads()
-    const status = await Promise.all([sentWith, photo, front, left, newer].map((f) => served(f.relative_path)))
+    const status = await Promise.all([sentWith, photo, front, left, newer].map(served))
     expect(status).toEqual([200, 200, 404, 404, 200])
     expect(names()).toHaveLength(3)
     expect(onDisk()).toEqual([...names()].sort())

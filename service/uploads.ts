@@ -1,7 +1,7 @@
 // Pictures that people send us. What a file is gets decided by its first bytes, not by its
 // name or the type the client claims; it is stored under a name we make up, and the name the
 // client gave is kept for display only.
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
@@ -66,6 +66,41 @@ export function findFileById(db: Database, id: number): FileRow | undefined {
 /** the caller's own stored file `id` (as the request sent it); a foreign or missing one is refused alike */
 export function ownFile(db: Database, id: unknown, userId: number): FileRow {
   return ownedOr404(stmts(db).owned, id, userId, '文件不存在')
+}
+
+/** the kinds of picture served only at a signed address: identity cards */
+export const privatePurposes: ReadonlySet<string> = new Set(['idcard'])
+
+/**
+ * Short-lived addresses of private pictures. A picture shown in an <img> cannot carry the
+ * bearer token, so the address itself is the permission: it names the file and a time, and
+ * an HMAC over both that only this service can make.
+ */
+export interface FileSigner {
+  /** "/files/<name>?e=<expiry>&s=<signature>" */
+  path(name: string): string
+  /** whether the query of a request for `name` is a live signature of it */
+  check(name: string, query: unknown): boolean
+}
+
+export function fileSigner(key: string | Buffer, ttlMs: number, now: () => number): FileSigner {
+  const secret = typeof key === 'string' ? Buffer.from(key, 'utf8') : key
+  const mac = (name: string, expires: number) => createHmac('sha256', secret).update(`${name}\n${expires}`).digest()
+  return {
+    path(name) {
+      const expires = now() + ttlMs
+      return `${filePath(name)}?e=${expires}&s=${mac(name, expires).toString('base64url')}`
+    },
+    check(name, query) {
+      const q = (query ?? {}) as Record<string, unknown>
+      if (typeof q.e !== 'string' || !/^\d{1,15}$/.test(q.e) || typeof q.s !== 'string') return false
+      const expires = Number(q.e)
+      if (expires < now()) return false
+      const sent = Buffer.from(q.s, 'base64url')
+      const want = mac(name, expires)
+      return sent.length === want.length && timingSafeEqual(sent, want)
+    },
+  }
 }
 
 /** the path a stored file is served at */

@@ -65,8 +65,13 @@ const stmts = statements((db) => ({
       WHERE user_id = @user_id AND status = 0 AND profile_at IS NOT NULL`,
   ),
   markVerified: db.prepare('UPDATE users SET verify = 1, realname = @name, id_card = @id_card WHERE id = @user_id AND verify = 0'),
-  pending: db.prepare<[], { user_id: number; phone: string; name: string; profile_at: number | null; idcard_at: number }>(
-    `SELECT s.user_id, u.phone, s.name, s.profile_at, s.idcard_at FROM verify_submissions s JOIN users u ON u.id = s.user_id
+  pending: db.prepare<
+    [],
+    { user_id: number; phone: string; name: string; profile_at: number | null; idcard_at: number; front_name: string; back_name: string }
+  >(
+    `SELECT s.user_id, u.phone, s.name, s.profile_at, s.idcard_at, f.name AS front_name, b.name AS back_name
+       FROM verify_submissions s JOIN users u ON u.id = s.user_id
+       JOIN files f ON f.id = s.front_file_id JOIN files b ON b.id = s.back_file_id
       WHERE s.status = 0 ORDER BY s.idcard_at`,
   ),
 }))

@@ -72,7 +72,10 @@ export default async function devVerify(app: FastifyInstance): Promise<void> {
         const act = (decision: string, label: string) =>
           `<form method="post" action="/dev/verify/review"><input type="hidden" name="user_id" value="${s.user_id}"><input type="hidden" name="decision" value="${decision}"><button>${label}</button></form>`
         const acts = s.profile_at === null ? '等待第二步资料' : act('approve', '通过') + act('reject', '驳回')
-        return `<tr><td>${e(s.phone)}</td><td>${e(s.name)}</td><td>${acts}</td></tr>`
+        // the reviewer compares the card with what was read from it
+        const card = (name: string, alt: string) => `<img src="${e(app.fileSigner.path(name))}" alt="${alt}" width="160">`
+        const pictures = card(s.front_name, `${e(s.name)}的身份证头像面`) + card(s.back_name, `${e(s.name)}的身份证国徽面`)
+        return `<tr><td>${e(s.phone)}</td><td>${e(s.name)}</td><td class="card">${pictures}</td><td>${acts}</td></tr>`
       })
       .join('\n')
     reply.type('text/html; charset=utf-8')
@@ -81,10 +84,10 @@ export default async function devVerify(app: FastifyInstance): Promise<void> {
 <title>实名认证审核（开发）</title>
 <style>body{font:14px/1.5 system-ui,sans-serif;margin:16px;color:#222}h1{font-size:18px}
 .msg{background:#eef5ff;border:1px solid #b8d4ff;padding:8px 12px;border-radius:6px}
-table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left}form{display:inline;margin-right:6px}</style>
+table{border-collapse:collapse;width:100%}td,th{border-bottom:1px solid #eee;padding:6px;text-align:left}form{display:inline;margin-right:6px}.card img{margin-right:6px;border:1px solid #ddd;border-radius:4px}</style>
 </head><body><h1>实名认证审核（开发）</h1>${msg ? `<p class="msg" data-test="msg">${e(msg)}</p>` : ''}
-<table><thead><tr><th>手机号</th><th>姓名</th><th>操作</th></tr></thead>
-<tbody>${rows || '<tr><td colspan="3">暂无待审核</td></tr>'}</tbody></table></body></html>`
+<table><thead><tr><th>手机号</th><th>姓名</th><th>身份证照片</th><th>操作</th></tr></thead>
+<tbody>${rows || '<tr><td colspan="4">暂无待审核</td></tr>'}</tbody></table></body></html>`
   })
 }
 

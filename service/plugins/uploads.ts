@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 import { Code, refuse } from '../envelope'
-import { findFileByName, removeStored, storedName } from '../uploads'
+import { randomBytes } from 'node:crypto'
+import { fileSigner, findFileByName, privatePurposes, removeStored, storedName } from '../uploads'
 import { sweepLoose } from '../db/files'
 
 /** how often pictures no record names are looked for */
@@ -14,6 +15,9 @@ export default fp<{ uploadDir: string; maxBytes: number }>(
   async (app, opts) => {
     await mkdir(opts.uploadDir, { recursive: true })
     app.decorate('uploadDir', opts.uploadDir)
+    const { fileSigningKey, signedUrlTtlMs } = app.settings
+    const signer = fileSigner(fileSigningKey || randomBytes(32), signedUrlTtlMs, () => app.now())
+    app.decorate('fileSigner', signer)
     await app.register(multipart, {
       limits: { fileSize: opts.maxBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
     })
@@ -36,6 +40,9 @@ export default fp<{ uploadDir: string; maxBytes: number }>(
       const name = req.params.name
       const row = storedName.test(name) ? findFileByName(app.db, name) : undefined
       if (!row) throw refuse(Code.notFound, '文件不存在', 404)
+      // a card picture without a live signature answers like a missing one
+      const secret = privatePurposes.has(row.purpose)
+      if (secret && !signer.check(row.name, req.query)) throw refuse(Code.notFound, '文件不存在', 404)
       const disk = join(opts.uploadDir, row.name)
       try {
         await access(disk)
@@ -44,7 +51,7 @@ export default fp<{ uploadDir: string; maxBytes: number }>(
       }
       return reply
         .type(row.mime)
-        .header('cache-control', 'private, max-age=86400')
+        .header('cache-control', secret ? 'no-store' : 'private, max-age=86400')
         .send(createReadStream(disk))
     })
   },

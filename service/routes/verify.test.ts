@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { call, get, multipart, post, register, testServer, tinyPng } from '../test/helpers'
 import { checkChar, idCardValid, maskIdCard, readCard } from '../idcard'
 import { catalog } from '../../contract/operations'
+import { readSettings } from '../settings'
 
 let app: FastifyInstance
 beforeEach(async () => {
@@ -31,9 +32,12 @@ async function upload(token: string, side: string | null, data: Buffer = tinyPng
   })
 }
 
+/** the emblem side: a picture of its own */
+const backPng = Buffer.concat([tinyPng, Buffer.from('emblem side')])
+
 async function cardForm(token: string, data: Buffer = tinyPng) {
   const f = await upload(token, 'front', data)
-  const b = await upload(token, 'back')
+  const b = await upload(token, 'back', backPng)
   return {
     name: f.body.data.result!.name,
     id_card: f.body.data.result!.id_card,
@@ -154,7 +158,10 @@ describe('verification flow on the service', () => {
     const other = await worker('13900000006')
     const card = await cardForm(t)
     const otherCard = await cardForm(other, otherPng)
+    // the portrait side's very photo, uploaded again as the emblem side
+    const sameAsFront = (await upload(t, 'back', tinyPng)).body.data.relative_path
     const cases: [Record<string, string>, string][] = [
+      [{ ...card, idcard_back: sameAsFront }, '身份证头像面和国徽面不能是同一张照片，请重新上传国徽面'],
       [{ ...card, name: '' }, '请完善信息后再提交!'],
       [{ ...card, id_card: '110105194912310021' }, '身份证号码不正确'],
       [{ ...card, id_card: '11010519491231002X' }, '身份证信息与照片不一致，请重新上传'],
@@ -184,7 +191,7 @@ describe('verification flow on the service', () => {
     const t = await worker('13900000009')
     const card = await cardForm(t)
     await post(app, catalog.verify_idcard.path, card, t)
-    const back = await upload(t, 'back')
+    const back = await upload(t, 'back', Buffer.concat([backPng, Buffer.from(' again')]))
     const masked = { ...card, id_card: maskIdCard(card.id_card), idcard_back: back.body.data.relative_path }
     expect((await post(app, catalog.verify_idcard.path, masked, t)).body.result).toBe(0)
   })
@@ -239,5 +246,100 @@ describe('the review page of the developer aids', () => {
     expect(r.statusCode).toBe(303)
     expect(decodeURIComponent(String(r.headers.location))).toContain('13900000011 的实名认证已通过')
     expect((await get<{ verify: number }>(app, catalog.profile.path, {}, t)).body.data.verify).toBe(1)
+  })
+})
+
+describe('card pictures', () => {
+  let clock = Date.parse('2026-03-02T09:00:00+08:00')
+  let own: FastifyInstance
+  beforeEach(async () => {
+    clock = Date.parse('2026-03-02T09:00:00+08:00')
+    own = await testServer({ now: () => clock })
+  })
+  afterEach(() => own.close())
+
+  async function send(on: FastifyInstance, token: string, side: string, data: Buffer) {
+    const m = multipart({ field: 'file', name: 'card.png', type: 'image/png', data }, { type: side })
+    const r = await call<Uploaded & { url: string }>(on, {
+      method: 'POST',
+      url: catalog.upload_verify_file.path,
+      payload: m.payload,
+      headers: { ...m.headers, authorization: `Bearer ${token}` },
+    })
+    return r.body.data
+  }
+  const fetch = (on: FastifyInstance, address: string) => {
+    const u = new URL(address, 'http://localhost')
+    return on.inject({ method: 'GET', url: u.pathname + u.search })
+  }
+
+  it('are served only at a live signed address, never kept by a cache; other pictures stay public by name', async () => {
+    const t = (await register(own, '13900000031')).access_token
+    const front = await send(own, t, 'front', tinyPng)
+    const back = await send(own, t, 'back', backPng)
+    expect(front.path).toMatch(/^http:\/\/localhost:\d+\/files\/[a-f0-9]{32}\.png\?e=\d+&s=[\w-]+$/)
+    expect(front.url).toBe(front.path)
+
+    const shown = await fetch(own, front.path)
+    expect(shown.statusCode).toBe(200)
+    expect(shown.headers['cache-control']).toBe('no-store')
+    expect(shown.rawPayload.equals(tinyPng)).toBe(true)
+
+    const { e, s } = Object.fromEntries(new URL(front.path).searchParams) as { e: string; s: string }
+    const backName = back.relative_path.slice('files/'.length)
+    const refused: [string, string][] = [
+      ['no signature', `/${front.relative_path}`],
+      ['a signature changed by one character', `/${front.relative_path}?e=${e}&s=${s.slice(0, -1)}${s.endsWith('A') ? 'B' : 'A'}`],
+      ['a later expiry under the old signature', `/${front.relative_path}?e=${Number(e) + 60_000}&s=${s}`],
+      ['the signature of the other side', `/files/${backName}?e=${e}&s=${s}`],
+      ['the signature as a list', `/${front.relative_path}?e=${e}&s=${s}&s=${s}`],
+    ]
+    for (const [what, url] of refused) {
+      const r = await own.inject({ method: 'GET', url })
+      expect(r.statusCode, what).toBe(404)
+      expect(r.json(), what).toMatchObject({ result: 404, description: '文件不存在' })
+    }
+
+    // what the screens read back works the same, and stops working once it is old
+    expect((await post(own, catalog.verify_idcard.path, { name: front.result!.name, id_card: front.result!.id_card, idcard_front: front.relative_path, idcard_back: back.relative_path }, t)).body.result).toBe(0)
+    const info = (await get<{ information: { idcard_front_url: string; idcard_back_url: string } }>(own, catalog.verify_information.path, {}, t)).body.data.information
+    expect((await fetch(own, info.idcard_back_url)).statusCode).toBe(200)
+    clock += 10 * 60 * 1000 + 1
+    expect((await fetch(own, info.idcard_back_url)).statusCode).toBe(404)
+    const fresh = (await get<{ information: { idcard_back_url: string } }>(own, catalog.verify_information.path, {}, t)).body.data.information
+    expect((await fetch(own, fresh.idcard_back_url)).statusCode).toBe(200)
+
+    // an avatar is shown to everybody who sees the worker, by its unguessable name
+    const m = multipart({ field: 'photo', name: 'me.png', type: 'image/png', data: tinyPng })
+    const avatar = await call<{ path: string }>(own, { method: 'POST', url: catalog.update_profile.path, payload: m.payload, headers: { ...m.headers, authorization: `Bearer ${t}` } })
+    const open = await own.inject({ method: 'GET', url: avatar.body.data.path })
+    expect(open.statusCode).toBe(200)
+    expect(open.headers['cache-control']).toBe('private, max-age=86400')
+  })
+
+  it('are shown to the reviewer of the developer page at addresses that work', async () => {
+    const t = (await register(own, '13900000032')).access_token
+    const front = await send(own, t, 'front', tinyPng)
+    const back = await send(own, t, 'back', backPng)
+    await post(own, catalog.verify_idcard.path, { name: front.result!.name, id_card: front.result!.id_card, idcard_front: front.relative_path, idcard_back: back.relative_path }, t)
+    const page = (await own.inject({ method: 'GET', url: '/dev/verify' })).body
+    const sources = [...page.matchAll(/<img src="([^"]+)" alt="([^"]+)"/g)].map((m) => [m[1].replace(/&#38;/g, '&'), m[2]])
+    expect(sources.map(([, alt]) => alt)).toEqual([`${front.result!.name}的身份证头像面`, `${front.result!.name}的身份证国徽面`])
+    for (const [src] of sources) expect((await fetch(own, src)).statusCode).toBe(200)
+  })
+
+  it('are signed with a key of this start, or the configured one, never a key of the code', async () => {
+    const other = await testServer({ now: () => clock })
+    const sameKey = { fileSigningKey: 'k'.repeat(32) }
+    const keyed = [await testServer({ now: () => clock, settings: sameKey }), await testServer({ now: () => clock, settings: sameKey })]
+    try {
+      const name = `${'a'.repeat(32)}.png`
+      expect(other.fileSigner.check(name, Object.fromEntries(new URL(own.fileSigner.path(name), 'http://x').searchParams))).toBe(false)
+      expect(keyed[1].fileSigner.check(name, Object.fromEntries(new URL(keyed[0].fileSigner.path(name), 'http://x').searchParams))).toBe(true)
+      expect(() => readSettings({ FILE_SIGNING_KEY: 'too short' })).toThrow(/FILE_SIGNING_KEY/)
+      expect(readSettings({}).fileSigningKey).toBe('')
+    } finally {
+      await Promise.all([other.close(), ...keyed.map((k) => k.close())])
+    }
   })
 })

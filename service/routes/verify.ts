@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, ok, refuse } from '../envelope'
 import { absoluteUrl } from '../urls'
-import { filePath, findFileByName, saveUpload, storedName, uploadAnswer } from '../uploads'
+import { filePath, findFileByName, saveUpload, storedName, uploadAnswer, type FileRow } from '../uploads'
 import { checkRegion, cityName, countyName, namedRegion, provinceName } from '../regions'
 import { idCardValid, maskIdCard, readCard } from '../idcard'
 import { findUserById, setAbilities, setDescription, setRegion, unknownAbilities, type UserRow } from '../db/users'
@@ -36,6 +36,12 @@ function storedFileName(path: string): string | null {
   return m && storedName.test(m[1]) ? m[1] : null
 }
 
+function samePicture(dir: string, a: FileRow, b: FileRow): boolean {
+  if (a.id === b.id) return true
+  if (a.size !== b.size) return false
+  return readFileSync(join(dir, a.name)).equals(readFileSync(join(dir, b.name)))
+}
+
 /** the skill ids of a form: one to three known ones, in the order sent */
 export function parseAbilityIds(app: FastifyInstance, text: string): number[] {
   const parts = text.split(',').map((s) => s.trim()).filter(Boolean)
@@ -60,8 +66,9 @@ export default async function verify(app: FastifyInstance): Promise<void> {
     const back = filePath(s.back_name)
     const profilePart = s.profile_at !== null
     return {
-      idcard_front_url: absoluteUrl(req, front),
-      idcard_back_url: absoluteUrl(req, back),
+      // card pictures are the owner's alone: shown through addresses that soon stop working
+      idcard_front_url: absoluteUrl(req, app.fileSigner.path(s.front_name)),
+      idcard_back_url: absoluteUrl(req, app.fileSigner.path(s.back_name)),
       idcard_front: front.slice(1),
       idcard_back: back.slice(1),
       name: s.name,
@@ -99,7 +106,8 @@ export default async function verify(app: FastifyInstance): Promise<void> {
       },
     })
     // `path` is the address to show (as every upload's `url`), `relative_path` what is submitted
-    const data: Record<string, unknown> = { ...saved.answer, path: saved.answer.url }
+    const shown = absoluteUrl(req, app.fileSigner.path(saved.file.name))
+    const data: Record<string, unknown> = { ...saved.answer, url: shown, path: shown }
     if (reading) data.result = reading
     return uploadAnswer(data)
   })
@@ -122,6 +130,8 @@ export default async function verify(app: FastifyInstance): Promise<void> {
       const back = backFile ? scanOf(db, backFile.id, user.id) : undefined
       if (!front || front.side !== 'front') throw refused('请重新上传身份证头像面')
       if (!back || back.side !== 'back') throw refused('请重新上传身份证国徽面')
+      // one photo sent as both sides shows one side only, however it was labelled
+      if (samePicture(app.uploadDir, frontFile!, backFile!)) throw refused('身份证头像面和国徽面不能是同一张照片，请重新上传国徽面')
       if (!front.id_card || !front.name) throw refused('未能识别身份证信息，请重新拍摄头像面')
 
       // What is sent must be what was read from this very picture: the whole number, or the
