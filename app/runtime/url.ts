@@ -15,6 +15,17 @@ export function openableUrl(url: unknown): string | undefined {
   return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : undefined
 }
 
+/** whether a web address is on the origin the app itself was loaded from */
+export function onAppOrigin(url: string): boolean {
+  const here = globalThis.location
+  if (!here || here.origin === 'null') return false
+  try {
+    return new URL(url, here.href).origin === here.origin
+  } catch {
+    return false
+  }
+}
+
 export function openUrlRefused(): Result<never> {
   return failv('openUrl:fail only http and https addresses can be opened')
 }

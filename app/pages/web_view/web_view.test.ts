@@ -54,6 +54,16 @@ describe('embedded web page', () => {
     expect(p.view().find('.titlebar__title').text()).toBe(TITLE)
   })
 
+  it.each([
+    ['a page of another site', () => 'https://example.com/banner', 'allow-scripts allow-forms allow-popups'],
+    ['another port of this host', () => `${location.protocol}//${location.hostname}:1/x`, 'allow-scripts allow-forms allow-popups'],
+    ['an agreement page of this service', () => `${location.origin}/agreements/user.html`, 'allow-same-origin allow-forms allow-popups'],
+  ])('%s never gets scripts and its own origin together', async (_case, address, sandbox) => {
+    expect(location.origin).toMatch(/^http/)
+    const p = await mountPage('pages/web_view/web_view', { url: address() })
+    expect(frame(p).attributes('sandbox')).toBe(sandbox)
+  })
+
   it('going back closes it; the screen below is as it was', async () => {
     const p = await mountPage('pages/web_view/web_view', { url: 'https://example.com/' }, { below: ['pages/about/about'], pages: { 'pages/about/about': null } })
     await p.view().find('.titlebar__back').trigger('click')
