@@ -206,16 +206,16 @@ describe('using a code', () => {
 
     const profile = await get<{ invite_user_count: number }>(app, PROFILE, {}, inviter.access_token)
     expect(profile.body.data.invite_user_count).toBe(1)
-    const list = await get<{ list: unknown[]; more: boolean }>(
-      app,
-      '/api/v3/user/invitee_list',
-      { page_no: 1, page_size: 20 },
-      inviter.access_token,
-    )
-    expect(list.body.data).toEqual({
-      list: [{ id: (good.body.data as { id: number }).id, invitee_name: '技师3333', invitee_photo: '', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), reward_amount: '0.00' }],
+    const invitees = async () =>
+      (await get<{ list: unknown[]; more: boolean }>(app, '/api/v3/user/invitee_list', { page_no: 1, page_size: 20 }, inviter.access_token)).body.data
+    const id = (good.body.data as { id: number }).id
+    expect(await invitees()).toEqual({
+      list: [{ id, invitee_name: '技师3333', invitee_photo: '', create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), reward_amount: 0 }],
       more: false,
     })
+    // the reward is an amount like every other: a JSON number of yuan, not a text
+    app.db.prepare('UPDATE users SET invite_reward_cents = 1050 WHERE id = ?').run(id)
+    expect((await invitees()).list).toEqual([expect.objectContaining({ reward_amount: 10.5 })])
   })
 })
 

@@ -296,7 +296,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
           invitee_name: r.name,
           invitee_photo: absoluteUrl(req, r.photo),
           create_time: dayjs(r.created_at).format('YYYY-MM-DD HH:mm:ss'),
-          reward_amount: yuan(r.invite_reward_cents).toFixed(2),
+          reward_amount: yuan(r.invite_reward_cents),
         })),
         more: rows.length > limit,
       })

@@ -14,7 +14,7 @@ function invitees(n: number, from = 1, over: Partial<Invitee> = {}): Invitee[] {
     invitee_name: `技师${from + i}`,
     invitee_photo: 'https://img.example/p.png',
     create_time: '2026-03-01 08:05:00',
-    reward_amount: '10.00',
+    reward_amount: 10.5,
     ...over,
   }))
 }
@@ -42,7 +42,7 @@ describe('invitations screen', () => {
     const row = rows(p)[0]
     expect(row.text()).toContain('技师1')
     expect(row.text()).toContain('ID：Mar1st 08:05')
-    expect(row.text()).toContain('￥10.00')
+    expect(row.text()).toContain('￥10.5')
     expect(row.find('[data-test=invitee-photo]').attributes('src')).toBe('https://img.example/p.png')
   })
 
