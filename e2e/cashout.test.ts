@@ -43,7 +43,7 @@ describe('withdrawal in the browser', () => {
     const screen = topScreen(page, WITHDRAW)
     await expect.poll(() => screen.locator('[data-test=balance]').innerText()).toBe(`账户共 ${before} 元`)
     await expect.poll(() => screen.locator('[data-test=rate]').innerText()).toBe('0.6%(最低¥1.00元)')
-    await screen.locator('[data-test=amount] input').fill('1000')
+    await screen.locator('[data-test=amount]').fill('1000')
     await expect.poll(() => screen.locator('[data-test=fee]').innerText()).toBe('6')
     await expect.poll(() => screen.locator('[data-test=voucher-text]').innerText()).toBe('请选择')
     await screen.locator('[data-test=voucher-row]').click()

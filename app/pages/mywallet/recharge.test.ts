@@ -56,14 +56,38 @@ describe('recharge', () => {
 
   it.each([
     ['letters among the digits', '1a2b0', '120'],
-    ['a decimal point', '99.5', '995'],
     ['a minus sign', '-300', '300'],
     ['blanks', ' 1 00 ', '100'],
+    ['leading zeros', '0100', '100'],
   ])('keeps only the digits of %s', async (_what, typed, kept) => {
     const p = await open()
     await type(p, typed)
     expect((field(p).element as HTMLInputElement).value).toBe(kept)
     expect(button(p).text()).toBe(`微信充值${Number(kept)}元`)
+    expect(p.ctl.toasts).toHaveLength(0)
+  })
+
+  // a fraction run into the whole part would ask for ten times the sum
+  it.each([
+    ['pasted whole', ['100.5'], '100'],
+    ['typed key by key', ['1', '10', '100', '100.', '1005', '10050'], '100'],
+    ['with a full-width point', ['100。5'], '100'],
+    ['as a fraction only', ['.5'], ''],
+  ])('a decimal %s keeps the whole yuan before the point and says so once', async (_what, steps, kept) => {
+    const p = await open()
+    for (const step of steps) await type(p, step)
+    expect((field(p).element as HTMLInputElement).value).toBe(kept)
+    expect(p.ctl.toasts.map((t) => t.title)).toEqual(['充值金额只能是整数元，不能有小数'])
+    if (kept === '') return
+    expect(button(p).text()).toBe(`微信充值${kept}元`)
+    await pay(p)
+    expect(p.ctl.last('app_recharge_request')?.data).toEqual({ amount: Number(kept), target_amount: kept, fee_amount: 0 })
+  })
+
+  it('digits typed after the whole part is edited again count in full', async () => {
+    const p = await open()
+    for (const step of ['100', '100.', '10', '105']) await type(p, step)
+    expect((field(p).element as HTMLInputElement).value).toBe('105')
   })
 
   it.each([
@@ -148,18 +172,49 @@ describe('recharge', () => {
     expect(p.ctl.toasts).toHaveLength(0)
   })
 
-  it('a payment still open after 10 s is queried by the timer, and its later success sends no second query', async () => {
+  it('a payment still open after 10 s is asked after quietly; the query after the sheet pays still finds it', async () => {
+    vi.useFakeTimers()
+    const p = await open((ctl) => {
+      ctl.onPayment(() => undefined)
+      ctl.once('app_recharge_query', { body: { result: 0, data: { success: 0 }, description: '' } })
+    })
+    await type(p, '100')
+    await pay(p)
+    expect(p.ctl.sent('app_recharge_query')).toHaveLength(0)
+    await p.flush(10_000)
+    // nothing paid yet: no dialog, and the worker is still waiting on the sheet
+    expect(p.ctl.sent('app_recharge_query').map((r) => r.data)).toEqual([{ pay_no: 'R1' }])
+    expect(p.ctl.modals).toHaveLength(0)
+    expect(p.ctl.loading).toBe('等待支付')
+    p.ctl.pendingPayments[0].settle(true)
+    await p.flush()
+    expect(p.ctl.sent('app_recharge_query').map((r) => r.data)).toEqual([{ pay_no: 'R1' }, { pay_no: 'R1' }])
+    expect(p.ctl.modals.map((m) => m.title)).toEqual(['支付成功'])
+  })
+
+  it('money found by the check at 10 s ends the payment there; the later report asks nothing', async () => {
     vi.useFakeTimers()
     const p = await open((ctl) => ctl.onPayment(() => undefined))
     await type(p, '100')
     await pay(p)
-    expect(p.ctl.pendingPayments).toHaveLength(1)
-    expect(p.ctl.sent('app_recharge_query')).toHaveLength(0)
     await p.flush(10_000)
-    expect(p.ctl.sent('app_recharge_query')).toHaveLength(1)
+    expect(p.ctl.modals.map((m) => m.title)).toEqual(['支付成功'])
     p.ctl.pendingPayments[0].settle(true)
     await p.flush()
     expect(p.ctl.sent('app_recharge_query')).toHaveLength(1)
+  })
+
+  it.each([
+    ['closed', (p: MountedPage) => p.ctl.back()],
+    ['covered by another screen', (p: MountedPage) => void p.runtime.pages.navigateTo('/pages/mywallet/mywallet')],
+  ])('the 10 s timer stops when the screen is %s', async (_what, leave) => {
+    vi.useFakeTimers()
+    const p = await open((ctl) => ctl.onPayment(() => undefined))
+    await type(p, '100')
+    await pay(p)
+    leave(p)
+    await p.flush(20_000)
+    expect(p.ctl.sent('app_recharge_query')).toHaveLength(0)
   })
 
   it('a double tap starts one order and one payment', async () => {

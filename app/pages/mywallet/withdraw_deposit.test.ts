@@ -44,7 +44,7 @@ const text = (p: MountedPage, t: string) => p.view().find(`[data-test=${t}]`).te
 const button = (p: MountedPage) => text(p, 'submit')
 
 async function type(p: MountedPage, value: string) {
-  await p.view().find('[data-test=amount] input').setValue(value)
+  await p.view().find('[data-test=amount]').setValue(value)
   await p.flush()
 }
 
@@ -64,7 +64,9 @@ async function pick(p: MountedPage, index: number) {
 describe('withdrawal screen', () => {
   it('shows the card, the rate, the balance and asks for the first five vouchers, largest first', async () => {
     const p = await open({ vouchers: [{ id: 7, use_value: 10 }] })
-    expect(p.view().find<HTMLInputElement>('[data-test=card] input').element.value).toBe(CARD)
+    // the card shows as its last four digits only
+    expect(p.view().find<HTMLInputElement>('[data-test=card] input').element.value).toBe('尾号7898')
+    expect(p.view().html()).not.toContain(CARD.slice(0, 8))
     expect(text(p, 'rate')).toBe('0.6%(最低¥1.00元)')
     expect(text(p, 'balance')).toBe('账户共 3580 元')
     expect(text(p, 'voucher-text')).toBe('请选择')
@@ -99,18 +101,24 @@ describe('withdrawal screen', () => {
   ])('typing %j keeps %j, a fee of %s and the button %s', async (typed, kept, fee, label) => {
     const p = await open()
     await type(p, typed)
-    expect(p.view().find<HTMLInputElement>('[data-test=amount] input').element.value).toBe(kept)
+    expect(p.view().find<HTMLInputElement>('[data-test=amount]').element.value).toBe(kept)
     expect(text(p, 'fee')).toBe(fee)
     expect(button(p)).toBe(label)
   })
 
-  it('a decimal point is refused with a message, keeping what was typed before it', async () => {
-    const p = await open()
-    await type(p, '300')
-    await type(p, '300.5')
-    expect(p.view().find<HTMLInputElement>('[data-test=amount] input').element.value).toBe('300')
-    expect(button(p)).toBe('确认提现(302)元')
+  // a fraction run into the whole part would withdraw ten times the sum
+  it.each([
+    ['typed key by key', ['3', '30', '300', '300.', '3005', '30050'], '300'],
+    ['pasted whole', ['300.5'], '300'],
+  ])('a decimal %s keeps the whole yuan before the point, says so once, and sends that', async (_what, steps, kept) => {
+    const p = await open({ more: (ctl) => ctl.onModal(() => true).ok('cash_out', { id: 1 }) })
+    for (const step of steps) await type(p, step)
+    expect(p.view().find<HTMLInputElement>('[data-test=amount]').element.value).toBe(kept)
     expect(p.ctl.toasts.map((t) => t.title)).toEqual(['提现金额只能是整数元，不能有小数'])
+    expect(button(p)).toBe('确认提现(302)元')
+    await submit(p)
+    expect(p.ctl.modals[0].content).toBe('将会扣除302元，\n请您确认是否提现？')
+    expect(p.ctl.last('cash_out')?.data).toMatchObject({ amount: 300 })
   })
 
   it('a voucher lowers the fee to 0 and never below, and stays chosen when its box is tapped again', async () => {
@@ -203,12 +211,31 @@ describe('withdrawal screen', () => {
     expect(p.ctl.top().path).toBe('pages/mywallet/success')
   })
 
-  it('without the fee table the fee is 0 and the service decides', async () => {
+  it.each([
+    ['the fee table failed', (ctl: MemoryControls) => ctl.refuse('user_cashout_fee_table', 500, '费率暂不可用'), '手续费费率未能读取，请稍后再试'],
+    ['the fee table has no rate', (ctl: MemoryControls) => ctl.ok('user_cashout_fee_table', { fee_rate_table: [] }), '手续费费率未能读取，请稍后再试'],
+    ['the profile failed', (ctl: MemoryControls) => ctl.on('profile', { fail: 'request:fail' }), '银行卡信息未能读取，请稍后再试'],
+    ['the summary failed', (ctl: MemoryControls) => ctl.refuse('my_amount', 500, '服务器繁忙'), '账户余额未能读取，请稍后再试'],
+    ['the fee table is still coming', (ctl: MemoryControls) => ctl.on('user_cashout_fee_table', { hang: true } as never), '正在读取手续费费率，请稍候'],
+  ])('"确认提现" is refused while %s, saying what is missing', async (_what, answer, message) => {
+    const p = await open({ more: (ctl) => answer(ctl.onModal(() => true).ok('cash_out', { id: 1 })) })
+    await type(p, '300')
+    await submit(p)
+    expect(p.ctl.toasts.map((t) => t.title)).toEqual([message])
+    expect(p.ctl.modals).toHaveLength(0)
+    expect(p.ctl.sent('cash_out')).toHaveLength(0)
+  })
+
+  it('a fee table that failed is asked for again on the tap, and the next tap goes through with its fee', async () => {
     const p = await open({ rate: null, more: (ctl) => ctl.onModal(() => true).ok('cash_out', { id: 1 }) })
     expect(text(p, 'rate')).toBe('%(最低¥1.00元)')
     await type(p, '300')
-    expect(text(p, 'fee')).toBe('0')
+    p.ctl.ok('user_cashout_fee_table', { fee_rate_table: [{ rate: 1.2 }] })
     await submit(p)
+    expect(p.ctl.sent('cash_out')).toHaveLength(0)
+    expect(button(p)).toBe('确认提现(304)元')
+    await submit(p)
+    expect(p.ctl.modals[0].content).toBe('将会扣除304元，\n请您确认是否提现？')
     expect(p.ctl.last('cash_out')?.data).toMatchObject({ amount: 300 })
   })
 })
