@@ -157,17 +157,51 @@ describe('bean screen', () => {
     expect(p.ctl.loading).toBeUndefined()
   })
 
-  it('a payment open past 10 s is queried by the timer; its later success sends none', async () => {
+  it('a payment open past 10 s is asked after quietly; the query after the sheet pays still finds it', async () => {
     vi.useFakeTimers()
-    const p = await open('0.00', (ctl) => ctl.onPayment(() => undefined))
+    const p = await open('0.00', (ctl) => {
+      ctl.onPayment(() => undefined)
+      ctl.once('query_bean', { body: { result: 0, data: { success: 1, data: { success: 0 } }, description: '' } })
+    })
     await openSheet(p)
     await goPay(p)
     expect(p.ctl.sent('query_bean')).toHaveLength(0)
     await p.flush(10_000)
-    expect(p.ctl.sent('query_bean')).toHaveLength(1)
+    expect(p.ctl.sent('query_bean').map((r) => r.data)).toEqual([{ pay_no: 'B1' }])
+    // nothing paid yet: no dialog, and the worker is still waiting on the sheet
+    expect(p.ctl.modals).toHaveLength(0)
+    expect(p.ctl.loading).toBe('等待支付')
+    p.ctl.pendingPayments[0].settle(true)
+    await p.flush()
+    expect(p.ctl.sent('query_bean').map((r) => r.data)).toEqual([{ pay_no: 'B1' }, { pay_no: 'B1' }])
+    expect(p.ctl.toasts.map((t) => [t.title, t.icon])).toEqual([['充值成功', 'success']])
+    expect(p.ctl.modals).toHaveLength(0)
+  })
+
+  it('beans found paid by the check at 10 s end the purchase there; the later report asks nothing', async () => {
+    vi.useFakeTimers()
+    const p = await open('0.00', (ctl) => ctl.onPayment(() => undefined))
+    await openSheet(p)
+    await goPay(p)
+    await p.flush(10_000)
+    expect(p.ctl.toasts.map((t) => t.title)).toEqual(['充值成功'])
     p.ctl.pendingPayments[0].settle(true)
     await p.flush()
     expect(p.ctl.sent('query_bean')).toHaveLength(1)
+    expect(p.ctl.loading).toBeUndefined()
+  })
+
+  it.each([
+    ['closed', (p: MountedPage) => p.ctl.back()],
+    ['covered by another screen', (p: MountedPage) => void p.runtime.pages.navigateTo('/pages/mywallet/mywallet')],
+  ])('the 10 s timer stops when the screen is %s', async (_what, leave) => {
+    vi.useFakeTimers()
+    const p = await open('0.00', (ctl) => ctl.onPayment(() => undefined))
+    await openSheet(p)
+    await goPay(p)
+    leave(p)
+    await p.flush(20_000)
+    expect(p.ctl.sent('query_bean')).toHaveLength(0)
   })
 
   it('a failed query closes the waiting text and reloads beans, balance and records', async () => {
@@ -179,18 +213,22 @@ describe('bean screen', () => {
     expect(p.ctl.sent('bean_record_list')).toHaveLength(2)
   })
 
-  it('a double tap on "去支付" buys once', async () => {
-    const p = await open('0.00', (ctl) => ctl.onPayment(() => undefined))
+  it.each([
+    ['from the balance', '40.00'],
+    ['through the payment service', '0.00'],
+  ])('two taps on "去支付" ms apart buy once %s; it takes taps again once its sheet has closed', async (_what, amount) => {
+    const p = await open(amount, (ctl) => ctl.onPayment(() => true).ok('buy_bean', amount === '0.00' ? { way_data: { no: 'B1', order } } : null))
     await openSheet(p)
     const go = document.body.querySelector('[data-test=go-pay]') as HTMLElement
     go.click()
+    // the first purchase is over before the sheet has finished closing
+    await p.flush()
     go.click()
     await p.flush()
-    await openSheet(p)
-    ;(document.body.querySelector('[data-test=go-pay]') as HTMLElement).click()
-    await p.flush()
     expect(p.ctl.sent('buy_bean')).toHaveLength(1)
-    expect(p.ctl.payments).toHaveLength(1)
+    await openSheet(p)
+    await goPay(p)
+    expect(p.ctl.sent('buy_bean')).toHaveLength(2)
   })
 
   it('pull-down stops at once and reloads; the bottom pages on while more is true', async () => {
