@@ -35,7 +35,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/auth3/auth3', title: '身份认证' },
   { path: 'pages/auth1/auth1', title: '身份认证' },
   { path: 'pages/mydata/mydata', title: '个人资料' },
-  { path: 'pages/mywallet/mywallet', title: '我的钱包', bar: '#3076FF' },
+  { path: 'pages/mywallet/mywallet', title: '我的钱包', refresh: true, bar: '#3076FF' },
   { path: 'pages/mytask/mytask', title: '我的接单' },
   { path: 'pages/proposer/proposer', title: '抢单接活' },
   { path: 'pages/tasknews/tasknews', title: '消息详情' },

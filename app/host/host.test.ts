@@ -55,7 +55,7 @@ const CHROME: [path: string, title: string, bar: 'W' | 'H' | 'B' | '-', extra?: 
   ['pages/auth3/auth3', '身份认证', 'W'],
   ['pages/auth1/auth1', '身份认证', 'W'],
   ['pages/mydata/mydata', '个人资料', 'W'],
-  ['pages/mywallet/mywallet', '我的钱包', 'B'],
+  ['pages/mywallet/mywallet', '我的钱包', 'B', 'refresh'],
   ['pages/mytask/mytask', '我的接单', 'W'],
   ['pages/proposer/proposer', '抢单接活', 'W'],
   ['pages/tasknews/tasknews', '消息详情', 'W'],

@@ -76,15 +76,41 @@ describe('wallet', () => {
     expect(text(p, 'income')).toBe('')
   })
 
-  it('stays empty with no message and asks for no records when the summary fails', async () => {
+  it.each([
+    ['a tap on the figures', async (p: MountedPage) => tap(p, 'figures')],
+    ['a pull-down', async (p: MountedPage) => {
+      expect(p.ctl.pullDown()).toBe(true)
+      await p.flush()
+      expect(p.ctl.top().refreshing).toBe(false)
+    }],
+  ])('a failed summary shows "--", refuses "提现" and is asked for again on %s', async (_what, retry) => {
     const p = await open((ctl) => {
       ctl.refuse('my_amount', 500, '服务器繁忙')
       recordPages(ctl, [[rec(1)]])
     })
-    expect(text(p, 'balance')).toBe('0')
-    expect(text(p, 'income')).toBe('')
+    // a failure is no balance of 0
+    expect([text(p, 'balance'), text(p, 'cashout'), text(p, 'income')]).toEqual(['--', '--', '--'])
     expect(p.ctl.sent('amount_record_list')).toHaveLength(0)
-    expect(p.ctl.toasts).toHaveLength(0)
+    await tap(p, 'deposit')
+    expect(p.ctl.toasts.map((t) => t.title)).toEqual(['钱包信息未能读取，点按金额或下拉重试'])
+    expect(p.ctl.top().path).toBe('pages/mywallet/mywallet')
+
+    p.ctl.ok('my_amount', summary)
+    await retry(p)
+    expect(p.ctl.sent('my_amount')).toHaveLength(2)
+    expect([text(p, 'balance'), text(p, 'cashout'), text(p, 'income')]).toEqual(['1234.5', '100', '2000.05'])
+    expect(rows(p)).toHaveLength(1)
+    await tap(p, 'deposit')
+    expect(p.ctl.top().path).toBe('pages/mywallet/withdraw_deposit')
+  })
+
+  it('a tap on figures that did arrive asks for nothing', async () => {
+    const p = await open((ctl) => {
+      ctl.ok('my_amount', summary)
+      recordPages(ctl, [])
+    })
+    await tap(p, 'figures')
+    expect(p.ctl.sent('my_amount')).toHaveLength(1)
   })
 
   it('pages on at the bottom while more is true, keeps its rows on a failed page, and stops at the end', async () => {
@@ -157,15 +183,20 @@ describe('wallet', () => {
     expect(p.ctl.top().path).toBe('pages/mywallet/recharge')
   })
 
-  it('does not reload when it comes back into view', async () => {
+  it('reloads its figures and records each time it comes back into view', async () => {
     const p = await open((ctl) => {
-      ctl.ok('my_amount', { amount: 10, account_binding: 1 })
-      recordPages(ctl, [])
+      ctl.ok('my_amount', { amount: 1000, cashout_amount: 0, account_binding: 1 })
+      recordPages(ctl, [[rec(1)]])
     })
     await tap(p, 'deposit')
+    // the withdrawal went through meanwhile
+    p.ctl.ok('my_amount', { amount: 694, cashout_amount: 300, account_binding: 1 })
+    recordPages(p.ctl, [[rec(2, { direction: 2, amount: 306 }), rec(1)]])
     p.ctl.back()
     await p.flush()
     expect(p.ctl.top().path).toBe('pages/mywallet/mywallet')
-    expect(p.ctl.sent('my_amount')).toHaveLength(1)
+    expect(p.ctl.sent('my_amount')).toHaveLength(2)
+    expect([text(p, 'balance'), text(p, 'cashout')]).toEqual(['694', '300'])
+    expect(rows(p).map((r) => r.find('[data-test=record-amount]').text())).toEqual(['-306', '+10'])
   })
 })
