@@ -56,6 +56,24 @@ describe('bank card screen', () => {
     expect(p.ctl.sent('bank_card')).toHaveLength(2)
   })
 
+  it('keeps the caret after the digit just typed, so keys typed one by one land in order', async () => {
+    const p = await open()
+    const el = input(p, 'card-no').element
+    el.focus()
+    await input(p, 'card-no').trigger('focus')
+    // each key goes in where the caret is, as a keyboard puts it
+    for (const key of '6222021234567894') {
+      const at = el.selectionStart ?? el.value.length
+      el.value = el.value.slice(0, at) + key + el.value.slice(at)
+      el.setSelectionRange(at + 1, at + 1)
+      el.dispatchEvent(new Event('input'))
+      await p.flush()
+    }
+    expect(el.value).toBe('6222 0212 3456 7894')
+    expect(el.selectionStart).toBe(el.value.length)
+    expect(p.ctl.sent('bank_card').map((r) => r.query)).toEqual([{ card_no: '622202' }])
+  })
+
   it('leaves the bank name to the worker when the lookup finds nothing', async () => {
     const p = await open((ctl) => ctl.ok('bank_card', { bank_name: '' }))
     await input(p, 'bank').setValue('某某银行')
