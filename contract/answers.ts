@@ -1,6 +1,6 @@
 // The answers of this edition's operations, field by field, as the service sends them in
 // `data`. Money keeps the form each answer has always had: yuan texts with two decimals in
-// task and invitation records ("350.00"), plain yuan numbers in wallet, coupon and profile
+// task records ("350.00"), plain yuan numbers in wallet, coupon, invitation and profile
 // figures. Fields are listed in the order the service writes them.
 import { Answer, Flag, Id, Nullable, Page, Time, Type } from './schema'
 
@@ -116,7 +116,7 @@ export const SignIn = Answer({
 
 export const Success = Answer({ success: Flag })
 
-export const Invitee = Answer({ id: Id, invitee_name: Str, invitee_photo: Str, create_time: Time, reward_amount: Str })
+export const Invitee = Answer({ id: Id, invitee_name: Str, invitee_photo: Str, create_time: Time, reward_amount: Type.Number() })
 export const InviteePage = Answer({ list: Type.Array(Invitee), more: Type.Boolean() })
 
 /** one evaluation of a task the worker handled */
