@@ -80,7 +80,10 @@ describe('money in the browser', () => {
     const withdraw = topScreen(page, WITHDRAW)
     await expect.poll(() => withdraw.locator('[data-test=card] input').inputValue()).toMatch(/^尾号\d{4}$/)
     await expect.poll(() => withdraw.locator('[data-test=rate]').innerText()).toBe('0.6%(最低¥1.00元)')
-    await withdraw.locator('[data-test=amount]').fill('1000')
+    // typed key by key, the fraction after the point never joins the whole yuan
+    await withdraw.locator('[data-test=amount]').pressSequentially('1000.5')
+    await toast(page, '提现金额只能是整数元，不能有小数')
+    expect(await withdraw.locator('[data-test=amount]').inputValue()).toBe('1000')
     await expect.poll(() => withdraw.locator('[data-test=fee]').innerText()).toBe('6')
     await withdraw.locator('[data-test=voucher-row]').click()
     await page.locator('[data-test=voucher-sheet] [data-test=voucher-tick]').first().click()
