@@ -2,9 +2,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
 import { localFontsPlugin } from './scripts/postcss-local-fonts.ts'
 import { mapTilesPlugin } from './scripts/map-tiles.ts'
+import { homePreload } from './scripts/home-preload.ts'
 
 export default defineConfig({
   root: 'app',
@@ -17,6 +20,44 @@ export default defineConfig({
     // for the widgets it uses.
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
     mapTilesPlugin(),
+    homePreload(),
+    // Installable and usable offline: the worker in sw.ts precaches what the build lists here.
+    // It is registered by the runtime, and a new version waits for the next launch.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: '.',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        name: '岚橙找活',
+        short_name: '岚橙找活',
+        description: '岚橙找活：找活接单、进度汇报、钱包提现',
+        lang: 'zh-CN',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // the compressed copies are for the wire, not for the cache
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,gif,webp,woff,woff2,webmanifest}'],
+        globIgnores: ['**/*.br', '**/*.gz', 'icons/icon-512.png', 'icons/icon-maskable-512.png'],
+      },
+    }),
+    // every text file also as brotli and gzip, for the service to send as they are
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(?:html|css|js|mjs|json|svg|webmanifest|txt|xml)$/,
+      logLevel: 'silent',
+    }),
   ],
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },

@@ -1,14 +1,19 @@
-// Launch: install the browser runtime, draw the page host under the launch screen, start
-// the version check without waiting for it, and open the home tab whether or not anyone is
-// signed in. The launch screen goes the moment the screen on top has drawn.
+// Launch: install the browser runtime, ask for the home feed's first page, draw the page host
+// under the launch screen, start the version check without waiting for it, and open the home
+// tab whether or not anyone is signed in. The launch screen goes the moment the screen on top
+// has drawn.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { checkVersion } from './common/common'
+import { startFirstPage } from './pages/index/first_page'
 
 const runtime = createBrowserRuntime()
 installRuntime(runtime)
+// before the page host asks for the home screen's code, which the page has already begun to
+// fetch beside this one
+startFirstPage()
 
 let launched = false
 function closeLaunch() {
@@ -17,6 +22,7 @@ function closeLaunch() {
   document.querySelector('.launch-screen')?.remove()
   // the dialog and toast code is not needed for the first paint; fetch it now
   runtime.preloadUi()
+  runtime.installOffline()
 }
 
 createApp(App, { onReady: closeLaunch }).mount('#app')

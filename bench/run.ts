@@ -1,7 +1,7 @@
 // `npm run bench`: figures, never pass or fail. Build weight of the home route, service
 // throughput and latency, time to the first task card on a slowed CPU, and the task list on a
 // database of 100,000 tasks. SKIP_BUILD=1 reuses dist/ as it is; BENCH_SECONDS sets the length
-// of each load run (default 5).
+// of each load run (default 5); BENCH_ONLY=phone runs only the phone-network figures.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -15,6 +15,8 @@ import { median, timeToFirstCard, TASK_CARD } from './first-card'
 import { spawnService, type ChildService } from '../scripts/spawn-service'
 import { launchChromium } from '../scripts/chromium'
 import { DEMO_PHONE, serviceClient } from '../e2e/client'
+import { phoneRuns, type Visit } from './phone'
+import { lighthouseHome } from './lighthouse'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -22,6 +24,8 @@ const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const BIG = 100_000
 const GOALS = { homeJs: 80 * 1024, homeCss: 20 * 1024 }
+const PHONE_GOALS = { coldMs: 1500, swMs: 500, wireBytes: 100 * 1024, performance: 95, accessibility: 100, lcpMs: 2000, tbtMs: 100, cls: 0 }
+const ONLY = process.env.BENCH_ONLY
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
@@ -89,6 +93,13 @@ async function main(): Promise<void> {
       console.log(`home route files: ${s.homeFiles.join(', ')}`)
     })
 
+    if (ONLY === 'phone') {
+      const svc = await spawnService({ dbPath: join(work, 'demo.db'), seed: true })
+      running.push(svc)
+      await phoneSections(svc)
+      return
+    }
+
     const rows: LoadFigures[] = []
     await section(`Service under load (demo data)`, async () => {
       const svc = await spawnService({ dbPath: join(work, 'demo.db'), seed: true })
@@ -117,6 +128,8 @@ async function main(): Promise<void> {
       }
     })
 
+    await phoneSections(running[0])
+
     await section(`Task list on ${BIG.toLocaleString('en')} tasks`, async () => {
       const dbPath = join(work, 'big.db')
       const seeded = await spawnService({ dbPath, seed: true })
@@ -142,6 +155,57 @@ async function main(): Promise<void> {
     for (const s of running) await s.stop().catch(() => undefined)
     rmSync(work, { recursive: true, force: true })
   }
+}
+
+function verdict(ok: boolean, goal: string): string {
+  return `${goal} goal: ${ok ? 'met' : 'MISSED'}`
+}
+
+async function phoneSections(svc: ChildService | undefined): Promise<void> {
+  await section('Home tab on a phone network (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, CPU 4x slower)', async () => {
+    if (!svc) throw new Error('the service did not start')
+    const browser = await launchChromium()
+    try {
+      const runs = await phoneRuns(browser, svc.baseUrl, { runs: 5, cpu: 4, timeoutMs: 60_000 })
+      const row = (name: string, vs: Visit[], goalMs: number, goal: string) => {
+        const ms = median(vs.map((v) => v.firstCard))
+        const bytes = median(vs.map((v) => v.wireBytes))
+        const sw = vs.filter((v) => v.controlled).length
+        return [name, `${ms.toFixed(0)} ms`, vs.map((v) => v.firstCard.toFixed(0)).join(', '), kb(bytes), String(median(vs.map((v) => v.requests))), `${sw}/${vs.length}`, verdict(ms <= goalMs, goal)]
+      }
+      const cold = runs.map((r) => r.cold)
+      const second = runs.map((r) => r.second)
+      console.log(
+        table([
+          ['visit', 'first card (median)', 'runs', 'on the wire before it', 'requests', 'service worker', ''],
+          row('cold', cold, PHONE_GOALS.coldMs, '≤ 1.5 s'),
+          row('second', second, PHONE_GOALS.swMs, '≤ 0.5 s'),
+        ]),
+      )
+      const wire = median(cold.map((v) => v.wireBytes))
+      console.log(`bytes on the wire before the first card, cold: ${kb(wire)} (${verdict(wire <= PHONE_GOALS.wireBytes, '≤ 100 KB')})`)
+    } finally {
+      await browser.close()
+    }
+  })
+
+  await section('Lighthouse, mobile, home tab', async () => {
+    if (!svc) throw new Error('the service did not start')
+    const g = PHONE_GOALS
+    const f = await lighthouseHome(`${svc.baseUrl}/`)
+    console.log(
+      table([
+        ['', 'figure', ''],
+        ['performance', String(f.performance), verdict(f.performance >= g.performance, '≥ 95')],
+        ['accessibility', String(f.accessibility), verdict(f.accessibility >= g.accessibility, '100')],
+        ['LCP', `${f.lcpMs.toFixed(0)} ms`, verdict(f.lcpMs <= g.lcpMs, '≤ 2.0 s')],
+        ['TBT', `${f.tbtMs.toFixed(0)} ms`, verdict(f.tbtMs <= g.tbtMs, '≤ 100 ms')],
+        ['CLS', f.cls.toFixed(3), verdict(f.cls <= g.cls, '0')],
+        ['FCP', `${f.fcpMs.toFixed(0)} ms`, ''],
+      ]),
+    )
+    if (f.opportunities.length) console.log(`largest opportunities: ${f.opportunities.join('; ')}`)
+  })
 }
 
 main().catch((err: unknown) => {

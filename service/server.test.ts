@@ -1,12 +1,14 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { catalog, type OpRoute as OpSpec } from '../contract/operations'
 import { buildServer } from './server'
 import { checkOrigin } from './settings'
+import { seed } from './db/seed'
 import { call, form, get, multipart, outboxCode, post, register, testServer, tinyPng } from './test/helpers'
 
 describe('answers to faulty requests', () => {
@@ -232,6 +234,9 @@ describe('the built app and the security headers', () => {
     expect(directive('style-src')).toContain("'unsafe-inline'")
     expect(directive('img-src')).toContain('data:')
     expect(directive('img-src')).toContain('blob:')
+    // the installed app: its service worker and its manifest come from here
+    expect(directive('worker-src')).toContain("'self'")
+    expect(directive('manifest-src')).toContain("'self'")
     expect(r.headers['x-content-type-options']).toBe('nosniff')
   })
 
@@ -259,6 +264,97 @@ describe('the built app and the security headers', () => {
   it('keeps the developer aids out unless asked for', async () => {
     const r = await app.inject({ method: 'GET', url: '/dev/sms.json' })
     expect(r.statusCode).toBe(404)
+  })
+})
+
+describe('the built app on the wire', () => {
+  let app: FastifyInstance
+  let dir: string
+  const script = 'export const feed = ' + JSON.stringify('x'.repeat(4000))
+  beforeAll(async () => {
+    // a build as the bundler leaves it: each text file with its brotli and gzip copies beside it
+    dir = mkdtempSync(join(tmpdir(), 'lc-dist-'))
+    mkdirSync(join(dir, 'assets'))
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><title>app</title><script type="module" src="./assets/index-Ab12Cd34.js"></script>',
+      'assets/index-Ab12Cd34.js': script,
+      'sw.js': 'self.addEventListener("fetch", () => {})',
+      'manifest.webmanifest': '{"name":"岚橙找活"}',
+    }
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(dir, name), text)
+      writeFileSync(join(dir, name + '.br'), brotliCompressSync(text))
+      writeFileSync(join(dir, name + '.gz'), gzipSync(text))
+    }
+    writeFileSync(join(dir, 'pwa-192.png'), readFileSync(join(__dirname, '../app/static/logo.png')))
+    app = await buildServer({ dbPath: ':memory:', staticDir: dir })
+  })
+  afterAll(async () => {
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+  ] as const)('sends the precompressed copy a browser accepting %s asks for, saying so', async (accept, encoding) => {
+    const r = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers['content-type']).toMatch(/javascript/)
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+    expect(decode[encoding](r.rawPayload).toString()).toBe(script)
+  })
+
+  it('sends the plain file to a browser that accepts no encoding, still varying on it', async () => {
+    const r = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js' })
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+    expect(r.body).toBe(script)
+  })
+
+  it.each([
+    ['/assets/index-Ab12Cd34.js', 'public, max-age=31536000, immutable'],
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+  ])('lets a browser keep %s as long as its name allows', async (url, cache) => {
+    for (const accept of ['br', '']) {
+      const r = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['cache-control']).toBe(cache)
+    }
+  })
+
+  it('gives a file without a hash in its name no lifetime of its own', async () => {
+    const r = await app.inject({ method: 'GET', url: '/pwa-192.png', headers: { 'accept-encoding': 'br' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBeUndefined()
+    expect(r.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('compresses a JSON answer over 1 KB as it goes out, and leaves a small one alone', async () => {
+    seed(app.db)
+    const big = await app.inject({ method: 'GET', url: '/api/v3/task/task_list?page_no=1&page_size=20', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(big.headers['content-encoding']).toBe('br')
+    expect(String(big.headers.vary)).toMatch(/accept-encoding/i)
+    const body = JSON.parse(brotliDecompressSync(big.rawPayload).toString()) as { result: number; data: { list: unknown[] } }
+    expect(body.result).toBe(0)
+    expect(JSON.stringify(body).length).toBeGreaterThan(1024)
+    expect(big.rawPayload.length).toBeLessThan(JSON.stringify(body).length)
+
+    const gz = await app.inject({ method: 'GET', url: '/api/v3/task/task_list?page_no=1&page_size=20', headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(body)
+
+    const small = await app.inject({ method: 'GET', url: '/api/v2/ability/abilities', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.rawPayload.length).toBeLessThan(1024)
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json().result).toBe(0)
   })
 })
 

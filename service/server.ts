@@ -2,9 +2,10 @@
 // auth guard, uploads, then the area routes and the catalogue fallback, then the built app.
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -55,6 +56,18 @@ function builtImageSources(staticDir: string): string[] {
   } catch {
     return []
   }
+}
+
+/**
+ * How long a browser may keep a file of the built app. Files under assets/ carry their
+ * content's hash in their names, so a changed file is a new address: they never go stale.
+ * The page, the service worker and the manifest name those addresses and must be asked
+ * again every time, or a new version would never reach an installed app.
+ */
+export function cacheControlOf(file: string): string | undefined {
+  if (file.startsWith('assets/')) return 'public, max-age=31536000, immutable'
+  if (file === 'index.html' || file === 'sw.js' || file.endsWith('.webmanifest')) return 'no-cache'
+  return undefined
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -125,6 +138,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     // plain http on a local address: an HSTS header would only confuse other local servers
     strictTransportSecurity: false,
   })
+  // Answers are compressed as they go out, from 1 KB up (below that the framing costs more
+  // than it saves); the built app's files come precompressed and pass through untouched.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
   // Over the limit is a refusal like any other, so the screen can say why.
   await app.register(rateLimit, {
     global: false,
@@ -152,7 +168,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // The built app at "/". Its screens live in the location hash, so "/" is the only address
   // that needs index.html; any other unknown path is a 404 envelope.
   if (existsSync(join(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html', wildcard: true })
+    // the .br and .gz files the build wrote beside each text file go out in place of it
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      // a list: given as a single name, "/" finds no compressed index and answers 404
+      index: ['index.html'],
+      wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // the path is that of the file sent, which may be the compressed copy
+        const cache = cacheControlOf(relative(staticDir, path).split(sep).join('/').replace(/\.(?:br|gz)$/, ''))
+        if (cache) reply.header('cache-control', cache)
+      },
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply

@@ -148,6 +148,34 @@ describe('main client', () => {
   })
 })
 
+describe('without a network', () => {
+  const OFFLINE = '网络未连接，此操作需要联网，请联网后再试'
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('says plainly that the call needs the network, once for calls that fail together', async () => {
+    const ctl = mem.ctl.setOnline(false)
+    ctl.on('POST /api/act', { fail: 'request:fail Failed to fetch' }).on('GET /api/read', { fail: 'request:fail Failed to fetch' })
+    expect(await get('/api/read')).toMatchObject({ ok: false, error: { errMsg: OFFLINE } })
+    expect(await post('/api/act', { task_id: 1 })).toMatchObject({ ok: false, error: { errMsg: OFFLINE } })
+    expect(ctl.toasts).toMatchObject([{ title: OFFLINE, icon: 'none' }])
+    await vi.advanceTimersByTimeAsync(3000)
+    ctl.addFile('tmp/2.jpg', 10)
+    ctl.on('UPLOAD /api/up', { fail: 'uploadFile:fail Failed to fetch' }).ok('POST /api/v2/system/log_api_error')
+    expect(await upload('/api/up', 'tmp/2.jpg', 'file')).toMatchObject({ ok: false, error: { errMsg: OFFLINE } })
+    expect(ctl.toasts.map((t) => t.title)).toEqual([OFFLINE, OFFLINE])
+  })
+
+  it('hands over a kept copy of an answer as such, and a fresh one without the mark', async () => {
+    const ctl = mem.ctl
+    ctl.once('GET /api/feed', { body: { result: 0, data: { list: [1] } }, headers: { 'x-offline-copy': 'Thu, 24 Dec 2026 08:00:00 GMT' } })
+    ctl.once('GET /api/feed', { body: { result: 0, data: { list: [2] } } })
+    expect(await get('/api/feed')).toEqual({ ok: true, value: { list: [1] }, offlineCopy: 'Thu, 24 Dec 2026 08:00:00 GMT' })
+    expect(await get('/api/feed')).toEqual({ ok: true, value: { list: [2] } })
+  })
+})
+
 describe('upload', () => {
   beforeEach(() => {
     mem.ctl.addFile('tmp/1.jpg', 1000)

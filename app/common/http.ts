@@ -3,6 +3,7 @@
 import { rt } from '../runtime'
 import type { Fail, HttpResponse, Result, UploadProgress } from '../runtime'
 import { TIME_LIMITS } from '../runtime/result'
+import { OFFLINE_COPY_HEADER } from '../runtime/offline'
 import { config } from './config'
 import { codeOf } from './records'
 import type { Code, Envelope, UploadAnswer } from './records'
@@ -19,7 +20,11 @@ export interface ApiError extends Fail {
   statusCode?: number
 }
 
-export type ApiResult<T> = { ok: true; value: T } | { ok: false; error: ApiError }
+/**
+ * `offlineCopy`: the service could not be reached and the answer is the copy the installed
+ * app kept of an earlier one (its date, as the service sent it, when known).
+ */
+export type ApiResult<T> = { ok: true; value: T; offlineCopy?: string } | { ok: false; error: ApiError }
 
 export type Params = Record<string, unknown>
 
@@ -28,6 +33,7 @@ export const LOGIN_ROUTE = '/pages/login/login'
 export const LOG_PATH = '/api/v2/system/log_api_error'
 
 const NETWORK_ERROR = '网络异常，请稍后再试'
+export const OFFLINE_ERROR = '网络未连接，此操作需要联网，请联网后再试'
 const TIMEOUT_ERROR = '网络超时，请稍后再试'
 const BAD_ANSWER = '服务器返回了无法识别的内容'
 const BUSY = '服务器繁忙'
@@ -76,9 +82,30 @@ export function cleanParams(params?: Params): Params {
   return out
 }
 
+function offline(): boolean {
+  try {
+    return !rt().net.online()
+  } catch {
+    return false
+  }
+}
+
+// Whatever the screen does with a failure, a call that found no network says so; calls that
+// fail together (a screen opening asks several things) say it once.
+let offlineToldAt = -Infinity
+const OFFLINE_TOAST_MS = 3000
+
+function tellOffline(): void {
+  const now = Date.now()
+  if (now - offlineToldAt < OFFLINE_TOAST_MS) return
+  offlineToldAt = now
+  rt().ui.toast({ title: OFFLINE_ERROR, icon: 'none', duration: OFFLINE_TOAST_MS })
+}
+
 function transferError(err: Fail): ApiError {
   const raw = typeof err.errMsg === 'string' ? err.errMsg : ''
-  return { ...err, errMsg: /timeout|超时/i.test(raw) ? TIMEOUT_ERROR : NETWORK_ERROR, cause: raw }
+  const errMsg = offline() ? OFFLINE_ERROR : /timeout|超时/i.test(raw) ? TIMEOUT_ERROR : NETWORK_ERROR
+  return { ...err, errMsg, cause: raw }
 }
 
 function isEnvelope(v: unknown): v is Envelope {
@@ -124,7 +151,10 @@ function settle<T>(res: HttpResponse, sentToken: unknown): ApiResult<T> {
     return { ok: false, error: { errMsg: BAD_ANSWER, statusCode: res.statusCode, data: body } }
   }
   const code = codeOf(body.result)
-  if (code === 0) return { ok: true, value: body.data as T }
+  if (code === 0) {
+    const copy = res.headers?.[OFFLINE_COPY_HEADER]
+    return copy ? { ok: true, value: body.data as T, offlineCopy: copy } : { ok: true, value: body.data as T }
+  }
   const error: ApiError = {
     ...body,
     errMsg: typeof body.description === 'string' && body.description ? body.description : '请求失败',
@@ -154,7 +184,11 @@ async function request<T>(method: 'GET' | 'POST', path: string, params?: Params)
     // also closes an indicator the calling screen opened before the call
     r.ui.hideLoading()
   }
-  if (!res.ok) return { ok: false, error: transferError(res.error) }
+  if (!res.ok) {
+    const error = transferError(res.error)
+    if (error.errMsg === OFFLINE_ERROR) tellOffline()
+    return { ok: false, error }
+  }
   return settle<T>(res.value, token)
 }
 
@@ -224,8 +258,10 @@ export async function upload<T = unknown>(
   r.ui.hideLoading()
   if (!res.ok) {
     log('错误', res.error)
-    r.ui.toast({ title: BUSY, icon: 'none' })
-    return { ok: false, error: transferError(res.error) }
+    const error = transferError(res.error)
+    if (error.errMsg === OFFLINE_ERROR) tellOffline()
+    else r.ui.toast({ title: BUSY, icon: 'none' })
+    return { ok: false, error }
   }
   const answer = parseBody(res.value.data)
   const obj = answer && typeof answer === 'object' && !Array.isArray(answer) ? (answer as UploadAnswer<T>) : undefined

@@ -39,8 +39,14 @@ const LOCATE_TIMEOUT = 10000
 type UiModule = typeof import('./browser-ui')
 
 export interface BrowserRuntime extends Runtime {
-  /** start fetching the dialog and toast code (after the entry screen has rendered) */
+  /**
+   * The entry screen has rendered: the launch screen's indicator is gone, so a loading
+   * indicator asked for before now is shown from here on; the dialog and toast code comes in
+   * once the page is idle.
+   */
   preloadUi(): void
+  /** keep the app's files for launching offline (once the entry screen has its content) */
+  installOffline(): void
   readonly files: FileStore
   /** stop following the browser's history (tests make several runtimes in one window) */
   dispose(): void
@@ -272,6 +278,20 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
       }
     },
 
+    online() {
+      return win.navigator.onLine !== false
+    },
+    onOnlineChange(listener) {
+      const on = () => listener(true)
+      const off = () => listener(false)
+      win.addEventListener('online', on)
+      win.addEventListener('offline', off)
+      return () => {
+        win.removeEventListener('online', on)
+        win.removeEventListener('offline', off)
+      }
+    },
+
     async download(o): Promise<Result<DownloadResult>> {
       try {
         const r = await transfer('downloadFile', o.url, { method: 'GET' }, o.timeout ?? TIME_LIMITS.download, (res) => res.blob())
@@ -296,7 +316,15 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
 
   // ---- toasts, dialogs, sheets (their code loads on first use)
 
+  function whenIdle(fn: () => void, timeout: number): void {
+    const idle = (win as Window & { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback
+    if (idle) idle.call(win, fn, { timeout })
+    else setTimeout(fn, 200)
+  }
+
   let uiLoad: Promise<UiModule> | undefined
+  let launched = false
+  let loadingWish: { title?: string } | undefined
   const loadUi = () =>
     (uiLoad ??= import('./browser-ui').catch((e: unknown) => {
       // a chunk that failed to arrive (flaky network) is tried again on the next call
@@ -318,10 +346,21 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
     modal(o: ModalOptions) {
       return withUi((u) => u.modal(o)).catch(() => ({ confirm: false }))
     },
+    // Until the entry screen has rendered the launch screen is the loading indicator: a
+    // request of the first screen must not pull in the dialog code (and the icon font its
+    // stylesheet carries) ahead of the screen's own files. Only the last wish is kept.
     showLoading(title?: string) {
+      if (!launched) {
+        loadingWish = { title }
+        return
+      }
       void withUi((u) => u.showLoading(title)).catch(() => undefined)
     },
     hideLoading() {
+      if (!launched) {
+        loadingWish = undefined
+        return
+      }
       void withUi((u) => u.hideLoading()).catch(() => undefined)
     },
     async actionSheet(items: string[]) {
@@ -643,7 +682,24 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
     system,
     files,
     preloadUi() {
-      void loadUi().catch(() => undefined)
+      if (launched) return
+      launched = true
+      const wish = loadingWish
+      loadingWish = undefined
+      if (wish) ui.showLoading(wish.title)
+      whenIdle(() => void loadUi().catch(() => undefined), 2000)
+    },
+    installOffline() {
+      // a browser without service workers, or a page not served over https or from this
+      // machine, simply runs online only
+      const sw = win.navigator.serviceWorker
+      if (!sw || !win.isSecureContext) return
+      // the worker's first install fetches every file of the app: not while the first
+      // screen's own files and answers are still coming
+      const register = () => void sw.register(new URL('sw.js', win.location.href).href, { scope: './' }).catch(() => undefined)
+      const later = () => whenIdle(register, 5000)
+      if (win.document.readyState === 'complete') later()
+      else win.addEventListener('load', later, { once: true })
     },
     dispose() {
       mirror?.stop()

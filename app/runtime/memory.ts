@@ -245,7 +245,15 @@ export function createMemoryRuntime(opts: MemoryOptions = {}) {
     return { method, url, path, query: sentQuery, headers: { ...(headers ?? {}) }, data: plain(data) as Record<string, unknown> | undefined, timeout, at: now(), ...extra }
   }
 
+  let online = true
+  const onlineListeners = new Set<(online: boolean) => void>()
+
   const net: Runtime['net'] = {
+    online: () => online,
+    onOnlineChange(listener) {
+      onlineListeners.add(listener)
+      return () => onlineListeners.delete(listener)
+    },
     request(o) {
       return settleTransfer('request', record(o.method, o.url, o.headers, o.data, o.timeout ?? TIME_LIMITS.request))
     },
@@ -496,6 +504,13 @@ export function createMemoryRuntime(opts: MemoryOptions = {}) {
       const q = onceScripts.get(k) ?? []
       q.push(answer)
       onceScripts.set(k, q)
+      return ctl
+    },
+    /** the device goes off (false) or back on (true) the network; transfers answer as scripted */
+    setOnline(v: boolean) {
+      if (v === online) return ctl
+      online = v
+      for (const l of [...onlineListeners]) l(v)
       return ctl
     },
     /** a successful envelope `{ result: 0, data, description: '' }` */

@@ -97,6 +97,10 @@ export interface NetApi {
   download(o: { url: string; timeout?: number }): Promise<Result<DownloadResult>>
   /** move a downloaded temp file into the saved-file store */
   saveFile(tempFilePath: string): Promise<Result<{ savedFilePath: string }>>
+  /** false while the device says it has no network at all */
+  online(): boolean
+  /** told each time the device goes off or on the network; returns the unsubscribe */
+  onOnlineChange(listener: (online: boolean) => void): () => void
 }
 
 // ---- ui --------------------------------------------------------------------------------

@@ -7,6 +7,7 @@ import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
 import type { Position, Result } from '../../runtime'
 import { config } from '../../common/config'
 import type { Task } from '../../common/records'
+import { startFirstPage } from './first_page'
 
 afterEach(() => unmountPage())
 
@@ -232,12 +233,29 @@ describe('a position that is slow to come', () => {
     expect(cards(p)).toHaveLength(20)
   })
 
-  it('keeps the carousel for after the first page', async () => {
-    const { p, locate } = await openWaiting()
+  it('draws the carousel as soon as the banners are known, in the box that held its place', async () => {
+    const memory = createMemoryRuntime({ storage: { getAgree: '112' } })
+    memory.location.getLocation = () => new Promise(() => undefined)
+    let banners: (v: unknown) => void = () => undefined
+    memory.cloud.callFunction = () => new Promise((r) => (banners = (list) => r({ ok: true, value: { result: list } })))
+    const p = await mountPage('pages/index/index', {}, {
+      memory,
+      setup: (ctl) => {
+        ctl.ok('abilities', SKILLS)
+        ctl.ok('message_statistics', { unread_count: 0 })
+      },
+    })
+    expect(p.view().find('[data-test=banners-empty]').classes()).toContain('banners')
     expect(p.view().findAll('.van-swipe-item')).toHaveLength(0)
-    expect(p.view().find('[data-test=banners-empty]').exists()).toBe(true)
-    locate(HANGZHOU)
+    banners(BANNERS)
+    // the first page is still waiting for the position
     await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
+    expect(p.ctl.sent('task_list')).toHaveLength(0)
+    const pictures = p.view().findAll('img.banner')
+    expect(pictures.map((i) => [i.attributes('width'), i.attributes('height'), i.attributes('fetchpriority')])).toEqual([
+      ['750', '300', 'high'],
+      ['750', '300', 'low'],
+    ])
   })
 })
 
@@ -423,5 +441,54 @@ describe('agreement dialog', () => {
     await p.flush()
     expect(p.ctl.top().path).toBe('pages/web_view/web_view')
     expect(p.ctl.top().query.url ?? '').toBe('')
+  })
+})
+
+describe('the first page asked for at launch', () => {
+  it('is the one request of the first page, with the located city, and the screen shows its answer', async () => {
+    const p = await open({
+      extra: () => startFirstPage(),
+    })
+    await until(p, () => cards(p).length === 20)
+    expect(p.ctl.sent('task_list').map((r) => r.query)).toEqual([
+      { page_no: '1', page_size: '20', order_by: '', sequence: 'desc', province: '330000', city: '330100', ability: '', status: '', type: '' },
+    ])
+    expect(titles(p)[1]).toBe('杭州市')
+    // the screen's own indicator ends with the answer it took over
+    expect(p.ctl.loading).toBeUndefined()
+    p.ctl.reachBottom()
+    await p.flush()
+    expect(p.ctl.sent('task_list').map((r) => r.query.page_no)).toEqual(['1', '2'])
+  })
+})
+
+describe('the home tab offline', () => {
+  it('shows the kept first page with a notice that it may be out of date, until a fresh page comes', async () => {
+    let kept = true
+    const p = await open({
+      extra: (ctl) =>
+        ctl.on('task_list', (req) => ({
+          body: { result: 0, data: { list: tasks(20).slice(0, Number(req.query.page_size)) }, description: '' },
+          headers: kept ? { 'x-offline-copy': 'Thu, 24 Dec 2026 08:00:00 GMT' } : {},
+        })),
+    })
+    await until(p, () => cards(p).length === 20)
+    expect(p.view().find('[data-test=offline-notice]').text()).toContain('上次加载的任务，可能不是最新')
+    kept = false
+    p.ctl.pullDown()
+    await until(p, () => !p.view().find('[data-test=offline-notice]').exists())
+    expect(cards(p)).toHaveLength(20)
+  })
+
+  it('says the feed cannot be brought up to date while the device has no network', async () => {
+    const p = await open()
+    expect(p.view().find('[data-test=offline-notice]').exists()).toBe(false)
+    p.ctl.setOnline(false)
+    await p.flush()
+    expect(p.view().find('[data-test=offline-notice]').text()).toContain('网络未连接')
+    expect(cards(p)).toHaveLength(20)
+    p.ctl.setOnline(true)
+    await p.flush()
+    expect(p.view().find('[data-test=offline-notice]').exists()).toBe(false)
   })
 })

@@ -1,0 +1,72 @@
+// The home tab's first page, asked for at launch. The page host loads the home screen like any
+// other, by fetching its code; on a phone network that takes several round trips, and the
+// first page of the feed need not wait for them. The launch looks up the position and sends
+// the very request the home screen's first load would send; the screen then takes that answer
+// instead of asking again, as long as it asks for exactly the same page (a region the person
+// picked in the meantime makes it ask afresh).
+import { api } from '../../common/api'
+import type { ApiResult } from '../../common/http'
+import type { LocationInfo } from '../../common/map'
+import type { ListPage, Task } from '../../common/records'
+import type { Fail } from '../../runtime'
+import { rt } from '../../runtime'
+import { HOME_FILTERS, createFilters, filterParams, locate, presetLocation } from '../../components/FilterBar/filters'
+
+export const FEED_PAGE_SIZE = 20
+
+export type FeedParams = Record<string, string | number>
+type FeedAnswer = ApiResult<ListPage<Task>>
+
+interface Launch {
+  place?: Promise<LocationInfo | Fail>
+  params?: FeedParams
+  answer?: Promise<FeedAnswer>
+}
+
+let launch: Launch | undefined
+
+/** the first page's parameters, as the home screen builds them */
+export function feedParams(page_no: number, page_size: number, filters: Record<string, string>): FeedParams {
+  return { page_no, page_size, ...filters }
+}
+
+/** the launch step: find the position, then ask for the first page with the located city */
+export function startFirstPage(): void {
+  const filters = createFilters(HOME_FILTERS)
+  const l: Launch = {}
+  l.place = locate()
+  l.answer = l.place.then((loc) => {
+    presetLocation(filters, loc)
+    l.params = feedParams(1, FEED_PAGE_SIZE, filterParams(filters))
+    return api.task_list<ListPage<Task>>(l.params)
+  })
+  launch = l
+}
+
+/** the position lookup the launch started, handed over once */
+export function takeLaunchPlace(): Promise<LocationInfo | Fail> | undefined {
+  const place = launch?.place
+  if (launch) launch.place = undefined
+  return place
+}
+
+function same(a: FeedParams, b: FeedParams): boolean {
+  const ka = Object.keys(a)
+  return ka.length === Object.keys(b).length && ka.every((k) => String(a[k]) === String(b[k]))
+}
+
+/**
+ * The launch's answer, when `params` is exactly what it asked; handed over once. The screen
+ * showed its loading indicator before asking: the request it takes over may have ended
+ * already, so this ends the indicator itself when the answer is there.
+ */
+export function takeFirstPage(params: FeedParams): Promise<FeedAnswer> | undefined {
+  const l = launch
+  if (!l?.answer || !l.params || !same(l.params, params)) return undefined
+  const answer = l.answer
+  l.answer = undefined
+  return answer.then((r) => {
+    rt().ui.hideLoading()
+    return r
+  })
+}

@@ -1,0 +1,127 @@
+// The home tab on a phone network: a slow link (150 ms round trip, 1.6 Mbit/s down,
+// 750 kbit/s up) through the browser's own network emulation and a processor slowed fourfold.
+// Each run opens a fresh browser profile twice: the cold visit, then a second one in the same
+// profile, which an installed service worker answers from its caches. Bytes on the wire are
+// what the network delivered (compressed sizes, headers included) by the time the first card
+// entered the document.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { phoneDevice, HERE } from '../e2e/device'
+import { TASK_CARD } from './first-card'
+
+export const PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
+
+export interface Visit {
+  /** ms from navigation start to the first card */
+  firstCard: number
+  /** bytes the network delivered before the first card */
+  wireBytes: number
+  /** requests that went out to the network before the first card */
+  requests: number
+  /** whether a service worker controlled the page */
+  controlled: boolean
+}
+
+export interface PhoneRun {
+  cold: Visit
+  second: Visit
+}
+
+async function throttle(page: Page, context: BrowserContext, cpu: number): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+  return cdp
+}
+
+async function visit(context: BrowserContext, baseUrl: string, cpu: number, timeoutMs: number): Promise<Visit> {
+  const page = await context.newPage()
+  try {
+    const cdp = await throttle(page, context, cpu)
+    // per request: the total once it has finished, else what has streamed in so far
+    const streamed = new Map<string, number>()
+    const finished = new Map<string, number>()
+    /** answered by the service worker or the memory cache: nothing crossed the network */
+    const local = new Set<string>()
+    const wire = () => {
+      let n = 0
+      for (const [id, b] of streamed) if (!local.has(id)) n += finished.get(id) ?? b
+      for (const [id, b] of finished) if (!streamed.has(id) && !local.has(id)) n += b
+      return n
+    }
+    let requests = 0
+    let atCard: { bytes: number; requests: number } | undefined
+    cdp.on('Network.requestWillBeSent', () => {
+      if (!atCard) requests++
+    })
+    cdp.on('Network.responseReceived', (e: { requestId: string; response: { fromServiceWorker?: boolean; fromDiskCache?: boolean } }) => {
+      if (e.response.fromServiceWorker || e.response.fromDiskCache) local.add(e.requestId)
+    })
+    cdp.on('Network.dataReceived', (e: { requestId: string; encodedDataLength: number }) => {
+      if (!atCard) streamed.set(e.requestId, (streamed.get(e.requestId) ?? 0) + e.encodedDataLength)
+    })
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      if (!atCard) finished.set(e.requestId, e.encodedDataLength)
+    })
+    const seen = new Promise<void>((resolve) => {
+      void page.exposeBinding('__phoneCard', () => {
+        atCard ??= { bytes: wire(), requests }
+        resolve()
+      })
+    })
+    await page.addInitScript((selector: string) => {
+      const w = window as unknown as { __phoneAt?: number; __phoneCard?: () => void }
+      const obs = new MutationObserver(() => {
+        if (w.__phoneAt === undefined && document.querySelector(selector)) {
+          w.__phoneAt = performance.now()
+          obs.disconnect()
+          w.__phoneCard?.()
+        }
+      })
+      obs.observe(document, { childList: true, subtree: true })
+    }, TASK_CARD)
+    await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`no task card within ${timeoutMs} ms`)), timeoutMs)
+    })
+    await Promise.race([seen, timedOut]).finally(() => clearTimeout(timer))
+    const m = await page.evaluate(() => ({
+      at: (window as unknown as { __phoneAt?: number }).__phoneAt ?? performance.now(),
+      controlled: !!navigator.serviceWorker?.controller,
+    }))
+    // let the service worker finish installing before the second visit
+    await page.evaluate(async () => {
+      const sw = navigator.serviceWorker
+      if (!sw) return
+      const reg = await Promise.race([sw.getRegistration(), new Promise<undefined>((r) => setTimeout(r, 200))])
+      if (!reg) return
+      await Promise.race([sw.ready, new Promise((r) => setTimeout(r, 60_000))])
+    })
+    return { firstCard: m.at, wireBytes: atCard?.bytes ?? wire(), requests: atCard?.requests ?? requests, controlled: m.controlled }
+  } finally {
+    await page.close()
+  }
+}
+
+export async function phoneRuns(browser: Browser, baseUrl: string, opts: { runs: number; cpu: number; timeoutMs: number }): Promise<PhoneRun[]> {
+  const out: PhoneRun[] = []
+  for (let i = 0; i < opts.runs; i++) {
+    const context = await browser.newContext({ ...phoneDevice })
+    try {
+      await context.grantPermissions(['geolocation'], { origin: baseUrl })
+      await context.setGeolocation(HERE)
+      const cold = await visit(context, baseUrl, opts.cpu, opts.timeoutMs)
+      const second = await visit(context, baseUrl, opts.cpu, opts.timeoutMs)
+      out.push({ cold, second })
+    } finally {
+      await context.close()
+    }
+  }
+  return out
+}
