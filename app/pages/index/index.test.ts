@@ -469,7 +469,7 @@ describe('the home tab offline', () => {
       extra: (ctl) =>
         ctl.on('task_list', (req) => ({
           body: { result: 0, data: { list: tasks(20).slice(0, Number(req.query.page_size)) }, description: '' },
-          headers: kept ? { 'x-offline-copy': 'Thu, 24 Dec 2026 08:00:00 GMT' } : {},
+          headers: kept ? { 'x-offline-copy': 'Thu, 24 Dec 2026 08:00:00 GMT' } : ({} as Record<string, string>),
         })),
     })
     await until(p, () => cards(p).length === 20)
