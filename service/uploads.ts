@@ -171,6 +171,7 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
   const disk = join(app.uploadDir, name)
   await writeFile(disk, data, { flag: 'wx' })
   let file: FileRow
+  let dropped: LooseFile[] = []
   try {
     const row = {
       owner_id: opts.ownerId === undefined ? (req.user?.id ?? null) : opts.ownerId,
@@ -181,7 +182,6 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
       size: data.length,
       created_at: app.now(),
     }
-    let dropped: LooseFile[] = []
     file = app.db.transaction((): FileRow => {
       const r = stmts(app.db).insert.run(row)
       const stored = { id: Number(r.lastInsertRowid), ...row }
@@ -193,11 +193,12 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
       }
       return stored
     })()
-    await removeStored(app.uploadDir, dropped)
   } catch (e) {
     await rm(disk, { force: true })
     throw e
   }
+  // only once the new picture is recorded for good do the ones it replaced leave the disk
+  await removeStored(app.uploadDir, dropped)
   const path = filePath(name)
   return {
     file,
