@@ -94,7 +94,7 @@ export function feeRates(db: Database): { rate: number; min_amount: number }[] {
 }
 
 /** the rate charged: the first row's, as the app shows it; undefined with an empty table */
-function chargedRate(db: Database): string | undefined {
+export function chargedRate(db: Database): string | undefined {
   return prepared(db).rates.all()[0]?.rate
 }
 

@@ -8,7 +8,7 @@ import { seedSteps, type SeedContext } from './seeds/index'
 export function seed(db: Database, now = Date.now()): boolean {
   const any = db.prepare('SELECT 1 FROM users LIMIT 1').get()
   if (any) return false
-  const ctx: SeedContext = { now, demoWorkerId: 0, publisherIds: [], workerIds: [] }
+  const ctx: SeedContext = { now, demoWorkerId: 0, publisherIds: [], workerIds: [], ledger: [] }
   // One transaction: a seed that dies halfway leaves an empty database, which is seeded
   // again on the next start.
   db.transaction(() => {

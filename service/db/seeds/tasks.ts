@@ -330,6 +330,7 @@ function phone(prefix: string, n: number): string {
 }
 
 const TIME = 'YYYY-MM-DD HH:mm:ss'
+const DAY_MS = 24 * 3600 * 1000
 
 /** the site pictures of the image server that the demo tasks show */
 export const TASK_PICTURES = ['/dududuz/task_1.jpg', '/dududuz/task_2.jpg', '/dududuz/task_3.jpg', '/dududuz/task_4.jpg']
@@ -457,7 +458,9 @@ export function seedTasks(db: Database, opts: SeedTasksOptions = {}): SeededTask
       const taskDate = published.add(2 + Math.floor(rnd() * 10), 'day')
       const expected = taskDate.add(tpl.num_type === 2 ? num : 3 + Math.floor(rnd() * 20), 'day')
       const asked = status === 1 && rnd() < 0.35
-      const settled = status === 2 ? published.add(15 + Math.floor(rnd() * 20), 'day') : null
+      // whatever was settled, evaluated or replied to was so before now
+      const span = Math.max(0, now - published.valueOf())
+      const settled = status === 2 ? published.add(Math.min((15 + Math.floor(rnd() * 20)) * DAY_MS, span / 2), 'ms') : null
       const commented = status === 2 && rnd() < 0.7
       const comment = commented ? pick(rnd, COMMENTS) : null
       const replied = comment !== null && comment[1] !== null && rnd() < 0.7
@@ -496,11 +499,11 @@ export function seedTasks(db: Database, opts: SeedTasksOptions = {}): SeededTask
         settle_time: settled ? settled.format(TIME) : null,
         comment: commented ? 1 : 0,
         rank: commented ? 3 + Math.floor(rnd() * 3) : null,
-        comment_time: commented && settled ? settled.add(1, 'day').format(TIME) : '',
+        comment_time: commented && settled ? settled.add(Math.min(DAY_MS, span / 5), 'ms').format(TIME) : '',
         comment_text: comment ? comment[0] : null,
         reply: replied ? 1 : 0,
         reply_text: replied && comment ? comment[1] : null,
-        reply_time: replied && settled ? settled.add(2, 'day').format(TIME) : null,
+        reply_time: replied && settled ? settled.add(Math.min(2 * DAY_MS, span / 3), 'ms').format(TIME) : null,
       })
       const taskId = Number(info.lastInsertRowid)
       for (const a of tpl.abilities) taskAbility.run(taskId, a)

@@ -1,6 +1,6 @@
 // The demo worker at work: a couple of standing applications, tasks in progress with a
 // timeline (one waiting for the publisher's acceptance), settled tasks with evaluations (one
-// still waiting for a reply) and the account records those settlements wrote. Other workers
+// still waiting for a reply); the bean entries of the applications go to the ledger. Other workers
 // apply for a few open tasks, so the employer's developer page has applicants to choose from.
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
@@ -45,13 +45,15 @@ export const workSeed: SeedStep = {
     const apply = db.prepare(
       'INSERT INTO task_applications (task_id, user_id, create_time, cost_bean) VALUES (?, ?, ?, ?)',
     )
-    const record = db.prepare(`INSERT INTO account_records (user_id, kind, reason, name, direction, amount_cents, bean, task_id, create_time)
-      VALUES (@user_id, @kind, @reason, @name, @direction, @amount_cents, @bean, @task_id, @create_time)`)
+    const joinedAt = db.prepare<[number], { created_at: number }>('SELECT created_at FROM users WHERE id = ?')
+    // nobody applies before joining: a task older than the account is applied for on its second day
     const applied = (task: Picked, user: number, time: string) => {
-      apply.run(task.id, user, time, APPLY_COST_BEAN)
-      record.run({
+      const joined = joinedAt.get(user)?.created_at ?? 0
+      const when = dayjs(time).valueOf() < joined + 24 * HOUR ? after(at(joined + 24 * HOUR), 1) : time
+      apply.run(task.id, user, when, APPLY_COST_BEAN)
+      ctx.ledger.push({
         user_id: user, kind: 'bean', reason: 'apply', name: `申请任务：${task.name}`, direction: 2,
-        amount_cents: 0, bean: APPLY_COST_BEAN, task_id: task.id, create_time: time,
+        amount_cents: 0, bean: APPLY_COST_BEAN, task_id: task.id, create_time: when,
       })
     }
     const progress = db.prepare('INSERT INTO task_progresses (task_id, user_id, content, create_time) VALUES (?, ?, ?, ?)')
@@ -69,7 +71,13 @@ export const workSeed: SeedStep = {
       workers.forEach((u, k) => applied(t, u, after(t.publish_time, 1 + k)))
     })
 
-    const running = pick(db, `SELECT id, name, publish_time, amount_cents FROM tasks WHERE status = 1 ${near} LIMIT 3`)
+    // tasks old enough for the timelines below to start after they were published
+    const olderThan = (days: number) => at(ctx.now - days * 24 * HOUR)
+    const running = pick(
+      db,
+      `SELECT id, name, publish_time, amount_cents FROM tasks WHERE status = 1 AND publish_time <= ? ${near} LIMIT 3`,
+      olderThan(5),
+    )
     running.forEach((t, i) => {
       applied(t, demo, after(t.publish_time, 2))
       const asked = i === 1
@@ -88,7 +96,8 @@ export const workSeed: SeedStep = {
 
     const settled = pick(
       db,
-      `SELECT id, name, publish_time, amount_cents FROM tasks WHERE status = 2 ${near} LIMIT 4`,
+      `SELECT id, name, publish_time, amount_cents FROM tasks WHERE status = 2 AND publish_time <= ? ${near} LIMIT 4`,
+      olderThan(20),
     )
     settled.forEach((t, i) => {
       applied(t, demo, after(t.publish_time, 2))
@@ -110,11 +119,8 @@ export const workSeed: SeedStep = {
         e?.reply ? after(settleTime, 30) : null,
         t.id,
       )
+      // the payment itself is the ledger's: it pays every settled task to its handler
       progress.run(t.id, demo, '全部完工，已自检并提交验收。', after(settleTime, -24))
-      record.run({
-        user_id: demo, kind: 'amount', reason: 'settle', name: `任务结算：${t.name}`, direction: 1,
-        amount_cents: t.amount_cents, bean: 0, task_id: t.id, create_time: settleTime,
-      })
     })
   },
 }
