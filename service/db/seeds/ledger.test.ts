@@ -98,7 +98,7 @@ describe('the seeded ledger', () => {
 })
 
 describe('the seeded messages', () => {
-  it('tell of a settlement or an evaluation only for a task that was settled or evaluated, and of a choice only to the one chosen', () => {
+  it('tell of a settlement or an evaluation only for a task that was settled or evaluated, and only to its handler', () => {
     const rows = app.db
       .prepare<[string], { user_id: number; content: string; created_at: number; status: number; comment: number; handler_id: number | null; settle_time: string | null }>(
         `SELECT m.user_id, m.content, m.created_at, t.status, t.comment, t.handler_id, t.settle_time
@@ -113,7 +113,8 @@ describe('the seeded messages', () => {
         expect(m.created_at, what).toBeGreaterThanOrEqual(Date.parse(m.settle_time!.replace(' ', 'T')))
       }
       if (/评价/.test(m.content)) expect([m.status, m.comment], what).toEqual([2, 1])
-      if (/被选为|进度|现场照片/.test(m.content)) expect(m.handler_id, what).toBe(m.user_id)
+      // a task message opens the handling screen: it is about a task its reader handles
+      expect(m.handler_id, what).toBe(m.user_id)
       expect(m.created_at, what).toBeLessThanOrEqual(now)
     }
   })

@@ -1,8 +1,9 @@
 // Demo messages: more than a page of them for the demo worker, each task message telling what
 // happened to a task he handles when it happened (chosen, progress seen or asked for, settled,
 // evaluated), mixed with system and activity notices; the older ones read and the newest few
-// not, so the messages tab pages, shows both read marks and the badge has a count. The other
-// workers get a few of their own about what they did.
+// not, so the messages tab pages, shows both read marks and the badge has a count. A task
+// message leads to the handling screen, so it is only ever about a task the user handles. The
+// other workers get their own.
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { hasTable } from '../open'
@@ -64,23 +65,6 @@ function taskNews(db: Database, userId: number, now: number): Told[] {
   return out
 }
 
-/** what the user applied for without being chosen (yet) */
-function applications(db: Database, userId: number, now: number): Told[] {
-  if (!hasTable(db, 'tasks')) return []
-  return db
-    .prepare<[number, number], { id: number; name: string; create_time: string }>(
-      `SELECT t.id, t.name, a.create_time FROM task_applications a JOIN tasks t ON t.id = a.task_id
-        WHERE a.user_id = ? AND (t.handler_id IS NULL OR t.handler_id <> ?) ORDER BY a.id LIMIT 4`,
-    )
-    .all(userId, userId)
-    .map((a) => ({
-      category: TASK_CATEGORY,
-      content: `您已成功申请任务「${a.name}」，请留意发布方的选择结果。`,
-      at: Math.min(ms(a.create_time) + 10 * 60 * 1000, now - HOUR),
-      task_id: a.id,
-    }))
-}
-
 function notices(db: Database, userId: number, now: number): Told[] {
   const u = db.prepare<[number], { verify: number; created_at: number }>('SELECT verify, created_at FROM users WHERE id = ?').get(userId)
   if (!u) return []
@@ -112,7 +96,7 @@ function notices(db: Database, userId: number, now: number): Told[] {
 
 function seedFor(db: Database, userId: number, now: number, unread: number): void {
   // oldest first, so that the newest get the highest ids and lead the list
-  const all = [...taskNews(db, userId, now), ...applications(db, userId, now), ...notices(db, userId, now)].sort((a, b) => a.at - b.at)
+  const all = [...taskNews(db, userId, now), ...notices(db, userId, now)].sort((a, b) => a.at - b.at)
   all.forEach((m, i) => {
     const read = i < all.length - unread
     addMessage(db, { user_id: userId, category: m.category, content: m.content, task_id: m.task_id, created_at: m.at, read_at: read ? m.at + HOUR : null })
