@@ -22,8 +22,9 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true })
 })
 
-// sign-in routes are rate limited per address; this test is one address sending hundreds
-const env = { RATE_LIMIT_PER_MINUTE: '1000000', NODE_ENV: 'development' }
+// sign-in routes are rate limited and codes budgeted per address; this test is one address
+// sending hundreds
+const env = { RATE_LIMIT_PER_MINUTE: '1000000', SMS_ADDRESS_HOURLY_MAX: '1000000', NODE_ENV: 'development' }
 
 async function start(dbPath: string, seed = false): Promise<{ svc: ChildService; client: ServiceClient }> {
   const svc = await spawnService({ dbPath, seed, env })

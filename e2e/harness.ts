@@ -46,15 +46,21 @@ export interface HarnessOptions {
   seed?: boolean
   /**
    * Service settings over the harness defaults. The defaults drop the 60 s spacing between two
-   * codes for one phone and lift the per-address rate limit, so that tests may sign the same
-   * worker in many times from one address; a test of those rules passes the real values.
+   * codes for one phone and lift the per-address rate limit and the code budgets of a phone
+   * and an address, so that tests may sign the same worker in many times from one address; a
+   * test of those rules passes the real values.
    */
   settings?: Partial<Settings>
   /** another build of the app to serve (one made with other build settings); default dist/ */
   dist?: string
 }
 
-const testSettings: Partial<Settings> = { smsResendMs: 0, rateLimitPerMinute: 100_000 }
+const testSettings: Partial<Settings> = {
+  smsResendMs: 0,
+  rateLimitPerMinute: 100_000,
+  smsPerPhonePerDay: 100_000,
+  smsPerAddressPerHour: 100_000,
+}
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const served = opts.dist ?? distDir
@@ -72,6 +78,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
   try {
     const app = await buildServer({
       dbPath,
+      // the aids are how the tests read codes, play the employer and confirm payments
       dev: true,
       staticDir: served,
       logger: false,

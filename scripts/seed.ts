@@ -3,7 +3,7 @@
 import { mkdirSync, rmSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer, seed } from '../service/index'
+import { openDatabase, seed } from '../service/index'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dbPath = resolve(root, process.env.DB_PATH || 'data/app.db')
@@ -13,11 +13,12 @@ async function main(): Promise<void> {
   // replayed into the new one.
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbPath + suffix, { force: true })
   mkdirSync(dirname(dbPath), { recursive: true })
-  const app = await buildServer({ dbPath, dev: false, logger: false })
+  // the database alone: seeding needs no service, and so none of its start-up conditions
+  const db = openDatabase(dbPath)
   try {
-    seed(app.db)
+    seed(db)
   } finally {
-    await app.close()
+    db.close()
   }
   console.log(`Demo data written to ${dbPath}`)
 }

@@ -1,16 +1,17 @@
 // The service alone, for tests and benchmarks that need it in a process of its own (the crash
 // test kills it; the bench keeps load generator and service off one event loop). Reads DB_PATH,
-// PORT (0: any free port) and SEED=1 (seed when the database holds no accounts yet), listens on
-// loopback only and prints one JSON line {"port": N} once it accepts connections.
+// PORT (0: any free port), HOST (default 127.0.0.1), SEED=1 (seed when the database holds no
+// accounts yet) and the service settings (DEV_TOOLS, SMS_MODE, ...), and prints one JSON line
+// {"port": N} once it accepts connections.
 import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import type { AddressInfo } from 'node:net'
-import { buildServer, seed } from '../service/index'
+import { buildServer, listen, seed } from '../service/index'
 
 async function main(): Promise<void> {
   const dbPath = resolve(process.env.DB_PATH || 'data/app.db')
   mkdirSync(dirname(dbPath), { recursive: true })
-  const app = await buildServer({ dbPath, dev: process.env.NODE_ENV !== 'production', logger: false })
+  const app = await buildServer({ dbPath, logger: false })
   // seeds only a database without accounts
   if (process.env.SEED === '1') seed(app.db)
   const close = () => {
@@ -21,9 +22,9 @@ async function main(): Promise<void> {
   }
   process.on('SIGTERM', close)
   process.on('SIGINT', close)
-  await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' })
+  await listen(app, process.env.HOST || '127.0.0.1', Number(process.env.PORT ?? 0))
   const port = (app.server.address() as AddressInfo).port
-  // reached as 127.0.0.1 only, so that is the origin of its addresses unless one is configured
+  // reached as 127.0.0.1 unless HOST says otherwise: the origin of its addresses unless one is configured
   app.settings.publicOrigin ||= `http://127.0.0.1:${port}`
   process.stdout.write(JSON.stringify({ port }) + '\n')
 }

@@ -20,9 +20,17 @@ export interface ChildService {
 export async function spawnService(opts: { dbPath: string; seed?: boolean; env?: Record<string, string> }): Promise<ChildService> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/serve.ts')], {
     cwd: root,
-    // development mode (the SMS outbox) unless asked otherwise: a caller that ran a Vite build
-    // has NODE_ENV=production in its own environment, which must not leak into the child
-    env: { ...process.env, NODE_ENV: 'development', DB_PATH: opts.dbPath, PORT: '0', SEED: opts.seed ? '1' : '0', ...opts.env },
+    // development mode with its aids (the SMS outbox) unless asked otherwise: a caller that ran
+    // a Vite build has NODE_ENV=production in its own environment, which must not leak into the child
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      DEV_TOOLS: '1',
+      DB_PATH: opts.dbPath,
+      PORT: '0',
+      SEED: opts.seed ? '1' : '0',
+      ...opts.env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let err = ''

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { buildServer, seed } from '../service/index'
+import { buildServer, listen, seed } from '../service/index'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -14,9 +14,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1)
 }
 const dbPath = resolve(root, process.env.DB_PATH || 'data/app.db')
+const host = process.env.HOST || 'localhost'
+// Read before the build, which sets NODE_ENV=production for itself.
+const production = process.env.NODE_ENV === 'production'
 // The developer aids (SMS outbox, payment confirmation, the employer's side) are what make the
-// demo playable on one machine; a production-mode start leaves them out.
-const dev = process.env.NODE_ENV !== 'production'
+// demo playable on one machine, so this start turns them on unless told otherwise (DEV_TOOLS=0)
+// or in production mode, which refuses them.
+process.env.DEV_TOOLS ??= production ? '0' : '1'
 const staticDir = resolve(root, 'dist')
 
 async function main(): Promise<void> {
@@ -28,7 +32,8 @@ async function main(): Promise<void> {
   }
 
   mkdirSync(dirname(dbPath), { recursive: true })
-  const app = await buildServer({ dbPath, dev, staticDir, logger: { level: 'info' } })
+  const app = await buildServer({ dbPath, staticDir, logger: { level: 'info' }, settings: { production } })
+  const dev = app.devMode
   // "New" means no accounts yet, not merely a missing file: a first start that died before
   // its seed committed gets seeded on the next one instead of staying empty for good.
   if (seed(app.db)) console.log(`Seeded the demo data into ${dbPath}`)
@@ -48,10 +53,10 @@ async function main(): Promise<void> {
 
   // 'localhost' makes Fastify listen on every loopback address it resolves to (IPv4 and IPv6),
   // so the printed address works whichever one a browser tries first; nothing else can reach it.
-  await app.listen({ port, host: 'localhost' })
+  await listen(app, host, port)
   const address = app.server.address()
   const bound = typeof address === 'object' && address ? address.port : port
-  const base = `http://localhost:${bound}`
+  const base = `http://${host.includes(':') ? `[${host}]` : host}:${bound}`
   console.log('')
   console.log(`  岚橙找活 is running at ${base}`)
   console.log(`  Open it in a phone-sized window; the demo worker signs in as 13800000000.`)

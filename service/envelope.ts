@@ -10,6 +10,7 @@ export const Code = {
   ok: 0,
   loginExpired: 201,
   badRequest: 400,
+  forbidden: 403,
   notFound: 404,
   tooLarge: 413,
   unsupportedType: 415,

@@ -1,5 +1,9 @@
 // What a log line may hold about a request: its method and its path. Never the query string
 // (some operations carry bank card numbers there), never headers (Authorization), never a body.
+// A request writes one line at most, when it is answered: always when it failed on our side,
+// otherwise only while request lines are on (off by default in production). The log goes to
+// standard output and nowhere else; bounding its size is the job of whatever takes that
+// output (the operator's log system), so the service keeps no log file that could fill a disk.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 export function pathOnly(url: string | undefined): string {
@@ -24,9 +28,31 @@ export const serializers = {
   },
 }
 
+export interface RequestLine {
+  level: 'info' | 'error'
+  msg: string
+  fields: Record<string, unknown>
+}
+
+/** the one line of an answered request, or null when it writes none */
+export function requestLine(req: FastifyRequest, reply: FastifyReply, logRequests: boolean): RequestLine | null {
+  const note = req.logNote
+  if (!logRequests && !note?.err) return null
+  const fields: Record<string, unknown> = {
+    method: req.method,
+    path: pathOnly(req.url),
+    status: reply.statusCode,
+    ms: Math.round(reply.elapsedTime * 10) / 10,
+  }
+  if (note?.code) fields.code = note.code
+  if (note?.err) return { level: 'error', msg: 'request failed', fields: { ...fields, err: note.err } }
+  return { level: 'info', msg: 'request', fields }
+}
+
 /** the logger options buildServer hands Fastify: the caller's, with our serializers forced */
 export function loggerOptions(logger: boolean | Record<string, unknown> | undefined): false | Record<string, unknown> {
   if (!logger) return false
   const base = logger === true ? { level: 'info' } : logger
-  return { ...base, serializers }
+  // no pid and host name on every line: one service, one machine
+  return { base: null, ...base, serializers }
 }

@@ -10,9 +10,9 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import './types'
-import { loggerOptions } from './logging'
+import { loggerOptions, requestLine } from './logging'
 import { readSettings, type Settings } from './settings'
-import { Outbox } from './sms'
+import { Outbox, loadSender, outboxSender, type SmsSender } from './sms'
 import { cleanTexts } from './text'
 import { Code, fail, refuse } from './envelope'
 import database from './plugins/database'
@@ -20,6 +20,7 @@ import errors from './plugins/errors'
 import auth from './plugins/auth'
 import uploads from './plugins/uploads'
 import { areas, catalogueFallback, devAreas } from './routes/index'
+import { devGuard } from './dev/guard'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const publicDir = join(dirname(fileURLToPath(import.meta.url)), 'public')
@@ -27,8 +28,13 @@ const publicDir = join(dirname(fileURLToPath(import.meta.url)), 'public')
 export interface ServerOptions {
   /** database file, default `data/app.db`; ':memory:' for tests */
   dbPath?: string
-  /** development aids under /dev/ (SMS outbox, employer actions); off unless asked for */
+  /**
+   * developer aids under /dev/ (SMS outbox, employer actions, review, payment confirmation);
+   * default the DEV_TOOLS setting, off unless asked for, refused in production mode
+   */
   dev?: boolean
+  /** what sends sign-in codes; default by SMS_MODE: the outbox, or the SMS_SENDER module */
+  smsSender?: SmsSender
   /** the built app, default `dist/` */
   staticDir?: string
   /** false (default) for silence, true for info level, or Fastify logger options (a `stream` for tests) */
@@ -73,6 +79,19 @@ export function cacheControlOf(file: string): string | undefined {
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? join(root, 'data/app.db')
   const settings = readSettings(process.env, opts.settings)
+  const devMode = opts.dev ?? settings.devTools
+  // Production mode starts only when it is safe to: no aids that pay tasks or show codes, and
+  // codes that really leave the machine instead of landing in the outbox and the log.
+  if (settings.production && devMode) {
+    throw new Error('the developer aids (DEV_TOOLS=1) are not available in production mode (NODE_ENV=production)')
+  }
+  if (settings.production && !opts.smsSender && settings.smsMode !== 'sender') {
+    throw new Error(`production mode needs an SMS sender: set SMS_MODE=sender and SMS_SENDER=<module file> (SMS_MODE is "${settings.smsMode}")`)
+  }
+  if (!opts.smsSender && settings.smsMode === 'sender' && !settings.smsSender) {
+    throw new Error('SMS_MODE=sender needs SMS_SENDER=<module file> naming the module that sends the codes')
+  }
+  const loadedSender = !opts.smsSender && settings.smsMode === 'sender' ? await loadSender(settings.smsSender) : undefined
   let uploadDir = opts.uploadDir
   let tempUploads: string | null = null
   if (!uploadDir) {
@@ -84,6 +103,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    // one line per request at most, written by the hook below
+    disableRequestLogging: true,
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // Money fields are declared "text or number" so they reach our own strict checks exactly
@@ -99,8 +120,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   app.decorate('settings', settings)
   app.decorate('now', opts.now ?? Date.now)
-  app.decorate('devMode', opts.dev === true)
-  app.decorate('smsOutbox', new Outbox())
+  app.decorate('devMode', devMode)
+  const outbox = new Outbox()
+  app.decorate('smsOutbox', outbox)
+  app.decorate(
+    'smsSender',
+    opts.smsSender ?? loadedSender ?? (settings.smsMode === 'outbox' ? outboxSender(outbox, app.log, () => app.now()) : null),
+  )
+  app.decorateRequest('logNote', null)
+  app.addHook('onResponse', async (req, reply) => {
+    const line = requestLine(req, reply, settings.logRequests)
+    if (line) app.log[line.level](line.fields, line.msg)
+  })
   app.decorate('profileParts', [])
   if (tempUploads) {
     const dir = tempUploads
@@ -154,7 +185,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(uploads, { uploadDir, maxBytes: settings.uploadMaxBytes })
 
   for (const area of areas) await app.register(area)
-  if (app.devMode) for (const area of devAreas) await app.register(area)
+  if (app.devMode) {
+    await app.register(async (dev) => {
+      dev.addHook('onRequest', devGuard)
+      for (const area of devAreas) await dev.register(area)
+    })
+  }
   await app.register(catalogueFallback)
 
   await app.register(fastifyStatic, {

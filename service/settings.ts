@@ -2,8 +2,19 @@
 // Defaults make a plain `npm start` work.
 
 export interface Settings {
-  /** 'outbox': codes are kept for the local developer page and the log, sent nowhere */
+  /** NODE_ENV=production: no developer aids, no outbox, no request lines unless asked for */
+  production: boolean
+  /** DEV_TOOLS=1: the developer aids under /dev/ (SMS outbox page, employer's side, review, payment) */
+  devTools: boolean
+  /**
+   * 'outbox': codes are kept for the local developer page and the log, sent nowhere;
+   * 'sender': codes go to the SMS sender module named by `smsSender`
+   */
   smsMode: string
+  /** file of the module that sends codes in 'sender' mode */
+  smsSender: string
+  /** one log line per answered request (method, path, status, time) */
+  logRequests: boolean
   /** the newest version of the app; "qzt-check-update" compares against it */
   latestVersion: string
   /** where a newer version is obtained ('' = this service's own start page) */
@@ -17,6 +28,15 @@ export interface Settings {
   smsResendMs: number
   /** wrong tries a code survives */
   smsMaxAttempts: number
+  /** codes one phone may be sent in 24 hours */
+  smsPerPhonePerDay: number
+  /** codes one address may have sent in an hour, over both code routes */
+  smsPerAddressPerHour: number
+  /** wrong codes for one phone within `smsWrongWindowMs` after which each next try waits */
+  smsWrongLimit: number
+  smsWrongWindowMs: number
+  /** how long the next try waits after the last wrong code, once over `smsWrongLimit` */
+  smsWrongWaitMs: number
   /**
    * requests per minute per phone and address on each code and sign-in route; an address
    * alone gets four times that over the four routes together
@@ -71,8 +91,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     const n = Number(v)
     return v !== undefined && v !== '' && Number.isFinite(n) && n > 0 ? n : d
   }
+  const flag = (v: string | undefined, d: boolean) => (v === undefined || v === '' ? d : v === '1' || v === 'true')
+  const production = overrides.production ?? env.NODE_ENV === 'production'
   return {
-    smsMode: env.SMS_MODE || 'outbox',
+    production,
+    devTools: flag(env.DEV_TOOLS, false),
+    smsMode: env.SMS_MODE || (env.SMS_SENDER ? 'sender' : 'outbox'),
+    smsSender: env.SMS_SENDER || '',
+    logRequests: flag(env.LOG_REQUESTS, !production),
     latestVersion: env.LATEST_VERSION || '1.1.9',
     updateUrl: env.UPDATE_URL || '',
     updateNote: env.UPDATE_NOTE || '',
@@ -80,6 +106,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     smsCodeTtlMs: 5 * 60 * 1000,
     smsResendMs: 60 * 1000,
     smsMaxAttempts: 5,
+    smsPerPhonePerDay: num(env.SMS_PHONE_DAILY_MAX, 10),
+    smsPerAddressPerHour: num(env.SMS_ADDRESS_HOURLY_MAX, 30),
+    smsWrongLimit: 3,
+    smsWrongWindowMs: 15 * 60 * 1000,
+    smsWrongWaitMs: 30 * 1000,
     rateLimitPerMinute: num(env.RATE_LIMIT_PER_MINUTE, 30),
     uploadMaxBytes: num(env.UPLOAD_MAX_MB, 5) * 1024 * 1024,
     uploadLooseMax: 20,

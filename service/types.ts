@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3'
 import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Settings } from './settings'
 import type { Profile } from '../contract/records'
-import type { Outbox } from './sms'
+import type { Outbox, SmsSender } from './sms'
 import type { FileSigner } from './uploads'
 
 /** the signed-in caller, as the auth guard finds it */
@@ -32,6 +32,8 @@ declare module 'fastify' {
     optionalUser: preHandlerAsyncHookHandler
     profileParts: ProfilePart[]
     smsOutbox: Outbox
+    /** null when no sender is set up: codes are then refused */
+    smsSender: SmsSender | null
     uploadDir: string
     /** the short-lived addresses of card pictures */
     fileSigner: FileSigner
@@ -41,5 +43,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: SessionUser | null
+    /** what the error handler found, for the request's one log line */
+    logNote: { err?: Error; code?: string } | null
   }
 }

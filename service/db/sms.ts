@@ -1,5 +1,7 @@
 // Sign-in and registration codes. A code is kept only as a salted SHA-256; checking one
 // counts the try in the same statement that reads it, so wrong tries cannot outrun the limit.
+// The budgets (codes per phone and day, per address and hour, the wait after wrong codes) are
+// counted from rows of the database, so they hold across a restart.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { statements } from './statements'
@@ -23,12 +25,18 @@ function hashCode(salt: string, code: string): string {
 
 const stmts = statements((db) => ({
   lastForPhone: db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1'),
+  sentToPhone: db.prepare('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE phone = ? AND created_at > ?'),
+  sentFromAddress: db.prepare('SELECT COUNT(*) AS n, MIN(created_at) AS first FROM sms_codes WHERE ip = ? AND created_at > ?'),
+  drop: db.prepare('DELETE FROM sms_codes WHERE id = ?'),
+  wrongTry: db.prepare('INSERT INTO sms_wrong_tries (phone, at) VALUES (?, ?)'),
+  forgetWrong: db.prepare('DELETE FROM sms_wrong_tries WHERE phone = ? AND at <= ?'),
+  wrongSince: db.prepare('SELECT COUNT(*) AS n, MAX(at) AS last FROM sms_wrong_tries WHERE phone = ? AND at > ?'),
   retire: db.prepare(
     'UPDATE sms_codes SET dead = 1 WHERE phone = ? AND user_type = ? AND purpose = ? AND used_at IS NULL AND dead = 0',
   ),
   insert: db.prepare(
-    `INSERT INTO sms_codes (phone, user_type, purpose, salt, code_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO sms_codes (phone, user_type, purpose, salt, code_hash, created_at, expires_at, ip)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ),
   latest: db.prepare(
     `SELECT id, salt, code_hash, created_at, expires_at, attempts, used_at, dead FROM sms_codes
@@ -45,25 +53,71 @@ export interface IssueArgs {
   now: number
   ttlMs: number
   resendMs: number
+  /** the address that asks */
+  ip: string
+  perPhonePerDay: number
+  perAddressPerHour: number
 }
 
-export type IssueOutcome = { ok: true; code: string } | { ok: false; waitSeconds: number }
+const DAY = 24 * 3600 * 1000
+const HOUR = 3600 * 1000
 
-/** a fresh code for the phone, unless the last one (for any purpose) is younger than `resendMs` */
+export type IssueOutcome =
+  | { ok: true; id: number; code: string }
+  | { ok: false; reason: 'spacing'; waitSeconds: number }
+  | { ok: false; reason: 'phone' | 'address'; waitSeconds: number }
+
+const secondsUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 1000))
+
+/**
+ * A fresh code for the phone, unless the last one (for any purpose) is younger than
+ * `resendMs`, the phone has had its codes for the last 24 hours, or the address its codes for
+ * the last hour. Checked and written in one transaction, so a burst cannot overshoot.
+ */
 export function issueCode(db: Database, a: IssueArgs): IssueOutcome {
   return db.transaction((): IssueOutcome => {
     const s = stmts(db)
     const last = s.lastForPhone.get(a.phone) as { created_at: number } | undefined
     if (last && a.now - last.created_at < a.resendMs) {
-      return { ok: false, waitSeconds: Math.max(1, Math.ceil((last.created_at + a.resendMs - a.now) / 1000)) }
+      return { ok: false, reason: 'spacing', waitSeconds: secondsUntil(last.created_at + a.resendMs, a.now) }
+    }
+    const phone = s.sentToPhone.get(a.phone, a.now - DAY) as { n: number; first: number | null }
+    if (phone.n >= a.perPhonePerDay) return { ok: false, reason: 'phone', waitSeconds: secondsUntil((phone.first ?? a.now) + DAY, a.now) }
+    const address = s.sentFromAddress.get(a.ip, a.now - HOUR) as { n: number; first: number | null }
+    if (address.n >= a.perAddressPerHour) {
+      return { ok: false, reason: 'address', waitSeconds: secondsUntil((address.first ?? a.now) + HOUR, a.now) }
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const salt = randomBytes(16).toString('hex')
     // Only the newest code of a kind counts: an older one still in someone's inbox is void.
     s.retire.run(a.phone, a.userType, a.purpose)
-    s.insert.run(a.phone, a.userType, a.purpose, salt, hashCode(salt, code), a.now, a.now + a.ttlMs)
-    return { ok: true, code }
+    const r = s.insert.run(a.phone, a.userType, a.purpose, salt, hashCode(salt, code), a.now, a.now + a.ttlMs, a.ip)
+    return { ok: true, id: Number(r.lastInsertRowid), code }
   })()
+}
+
+/**
+ * Takes back a code the gateway did not deliver: the person never got it, so it neither
+ * spaces nor counts against the next request. (The code it replaced stays void.)
+ */
+export function dropCode(db: Database, id: number): void {
+  stmts(db).drop.run(id)
+}
+
+export interface WaitArgs {
+  phone: string
+  now: number
+  /** wrong codes within `windowMs` after which every further try waits */
+  limit: number
+  windowMs: number
+  waitMs: number
+}
+
+/** seconds the next try for the phone has to wait after its wrong codes, 0 when none */
+export function waitBeforeTry(db: Database, a: WaitArgs): number {
+  const r = stmts(db).wrongSince.get(a.phone, a.now - a.windowMs) as { n: number; last: number | null }
+  if (r.n < a.limit || r.last === null || a.now - r.last >= a.waitMs) return 0
+  return secondsUntil(r.last + a.waitMs, a.now)
 }
 
 export type CheckOutcome =
@@ -78,6 +132,8 @@ export interface CheckArgs {
   code: string
   now: number
   maxAttempts: number
+  /** how long a wrong try is remembered for the phone */
+  wrongWindowMs: number
 }
 
 /**
@@ -96,6 +152,8 @@ export function useCode(db: Database, a: CheckArgs): CheckOutcome {
   const got = Buffer.from(hashCode(row.salt, a.code), 'hex')
   if (!timingSafeEqual(want, got)) {
     s.countTry.run(a.maxAttempts, row.id)
+    s.forgetWrong.run(a.phone, a.now - a.wrongWindowMs)
+    s.wrongTry.run(a.phone, a.now)
     const left = a.maxAttempts - (row.attempts + 1)
     return left > 0 ? { ok: false, reason: 'wrong', triesLeft: left } : { ok: false, reason: 'dead' }
   }

@@ -72,8 +72,9 @@ export default fp<{ maxUploadBytes: number }>(
   async (app, opts) => {
     app.setErrorHandler((err: FastifyError, req, reply) => {
       const a = classify(err, opts.maxUploadBytes)
-      if (a.status >= 500) req.log.error({ err }, 'request failed')
-      else if (a.status !== 200) req.log.info({ code: err.code }, 'request refused')
+      // told in the request's one line when it is answered
+      if (a.status >= 500) req.logNote = { err }
+      else if (a.status !== 200) req.logNote = { code: err.code }
       return send(req, reply, a)
     })
     app.setNotFoundHandler((req, reply) => {

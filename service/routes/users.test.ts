@@ -152,7 +152,11 @@ describe('using a code', () => {
     await post(app, SEND_REGISTER, form('13911112222'))
     const wrong = wrongCode('13911112222')
     const seen: string[] = []
-    for (let i = 0; i < 5; i++) seen.push((await post(app, REGISTER, form('13911112222', wrong))).body.description)
+    for (let i = 0; i < 5; i++) {
+      seen.push((await post(app, REGISTER, form('13911112222', wrong))).body.description)
+      // past the wait that follows the third wrong code
+      t += 30_000
+    }
     expect(seen).toEqual([
       '验证码错误，还可以再试4次',
       '验证码错误，还可以再试3次',

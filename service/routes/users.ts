@@ -8,8 +8,7 @@ import type * as R from '../../contract/requests'
 import { absoluteUrl } from '../urls'
 import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
-import { canSend, deliverCode } from '../sms'
-import { issueCode, useCode, type CheckOutcome, type CodePurpose } from '../db/sms'
+import { dropCode, issueCode, useCode, waitBeforeTry, type CheckOutcome, type CodePurpose } from '../db/sms'
 import { createSession, revokeSession, type NewSession } from '../db/sessions'
 import { toId } from '../db/ownership'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
@@ -37,6 +36,19 @@ import { phoneProblem } from '../../contract/phone'
 import type { Profile } from '../../contract/records'
 
 type SmsForm = Static<typeof R.SmsForm>
+
+/** the accounts this app signs in; employers have an app of their own */
+const WORKER = 2
+
+/**
+ * The user type of the form. This is the worker app's service: an employer account gets no
+ * code, no sign-in and no registration here, whatever the form says.
+ */
+function workerType(body: SmsForm | undefined): number {
+  const userType = body?.user_type ?? WORKER
+  if (userType !== WORKER) throw refuse(Code.account, '岚橙找活仅供技师登录，用工方账号请使用岚橙用工')
+  return userType
+}
 
 function phoneOf(body: SmsForm | undefined): string {
   const phone = (body?.phone ?? '').trim()
@@ -112,50 +124,78 @@ export default async function users(app: FastifyInstance): Promise<void> {
     if (!l.isAllowed && l.isExceeded) throw refuse(Code.tooFrequent, '操作太频繁，请稍后再试')
   }
 
-  function sendCode(req: FastifyRequest, phone: string, userType: number, purpose: CodePurpose): void {
-    if (!canSend(settings.smsMode)) throw refuse(Code.smsCode, '短信服务暂不可用，请稍后再试')
-    const now = app.now()
+  async function sendCode(req: FastifyRequest, phone: string, userType: number, purpose: CodePurpose): Promise<void> {
+    const sender = app.smsSender
+    if (!sender) throw refuse(Code.smsCode, '短信服务暂不可用，请稍后再试')
     const r = issueCode(db, {
       phone,
       userType,
       purpose,
-      now,
+      now: app.now(),
       ttlMs: settings.smsCodeTtlMs,
       resendMs: settings.smsResendMs,
+      ip: req.ip,
+      perPhonePerDay: settings.smsPerPhonePerDay,
+      perAddressPerHour: settings.smsPerAddressPerHour,
     })
-    if (!r.ok) throw refuse(Code.tooFrequent, `验证码已发送，请${r.waitSeconds}秒后再试`)
-    deliverCode(settings.smsMode, app.smsOutbox, req.log, { phone, code: r.code, purpose, at: now })
+    if (!r.ok) {
+      if (r.reason === 'phone') throw refuse(Code.tooFrequent, '验证码发送过于频繁，请明天再试')
+      if (r.reason === 'address') throw refuse(Code.tooFrequent, `当前网络获取验证码过于频繁，请${Math.ceil(r.waitSeconds / 60)}分钟后再试`)
+      throw refuse(Code.tooFrequent, `验证码已发送，请${r.waitSeconds}秒后再试`)
+    }
+    try {
+      await sender.send({ phone, code: r.code, purpose })
+    } catch (err) {
+      dropCode(db, r.id)
+      // A gateway's error may quote what it was given, the code among it: only its kind is logged.
+      req.log.error({ sms: 'not delivered', kind: err instanceof Error ? err.name : typeof err }, 'sms sender failed')
+      throw refuse(Code.smsCode, '短信发送失败，请稍后再试')
+    }
   }
 
+  /** refuses a code check while the phone waits after its wrong codes */
+  function waitAfterWrongCodes(phone: string, now: number): void {
+    const wait = waitBeforeTry(db, {
+      phone,
+      now,
+      limit: settings.smsWrongLimit,
+      windowMs: settings.smsWrongWindowMs,
+      waitMs: settings.smsWrongWaitMs,
+    })
+    if (wait > 0) throw refuse(Code.tooFrequent, `验证码错误次数过多，请${wait}秒后再试`)
+  }
+
+  const codeRules = () => ({ maxAttempts: settings.smsMaxAttempts, wrongWindowMs: settings.smsWrongWindowMs })
   const formSchema = { config: limited, preHandler: addressLimit }
 
   route(app, 'send_login_sms', formSchema, async (req) => {
     const phone = phoneOf(req.body)
-    const userType = req.body?.user_type ?? 2
+    const userType = req.body?.user_type ?? WORKER
     // The sign-in screen offers registration when the number has no account, so this answer
     // says which it is; nothing is sent to a number without an account.
     if (!findUserByPhone(db, phone, userType)) return ok({ success: 0 })
-    sendCode(req, phone, userType, 'login')
+    await sendCode(req, phone, workerType(req.body), 'login')
     return ok({ success: 1 })
   })
 
   route(app, 'send_register_sms', formSchema, async (req) => {
     const phone = phoneOf(req.body)
-    const userType = req.body?.user_type ?? 2
+    const userType = workerType(req.body)
     if (findUserByPhone(db, phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
-    sendCode(req, phone, userType, 'register')
+    await sendCode(req, phone, userType, 'register')
     return ok({ success: 1 })
   })
 
   route(app, 'sms_login', formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const code = codeOf(req.body)
-    const userType = req.body?.user_type ?? 2
+    const userType = workerType(req.body)
     const user = findUserByPhone(db, phone, userType)
     if (!user) throw refuse(Code.account, '该手机号尚未注册，请先注册')
     const now = app.now()
     const out = db.transaction(() => {
-      const r = useCode(db, { phone, userType, purpose: 'login', code, now, maxAttempts: settings.smsMaxAttempts })
+      waitAfterWrongCodes(phone, now)
+      const r = useCode(db, { phone, userType, purpose: 'login', code, now, ...codeRules() })
       return r.ok ? { r, s: createSession(db, user.id, now, settings.tokenTtlMs) } : { r, s: null }
     })()
     if (!out.r.ok || !out.s) throw codeRefusal(out.r as Exclude<CheckOutcome, { ok: true }>)
@@ -165,7 +205,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
   route(app, 'sms_register', formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const code = codeOf(req.body)
-    const userType = req.body?.user_type ?? 2
+    const userType = workerType(req.body)
     if (findUserByPhone(db, phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
     // The inviter is checked before the code is spent, so a mistyped ID costs nothing.
     const inviteText = (req.body?.invite_code ?? '').trim()
@@ -177,7 +217,8 @@ export default async function users(app: FastifyInstance): Promise<void> {
     }
     const now = app.now()
     const out = db.transaction(() => {
-      const r = useCode(db, { phone, userType, purpose: 'register', code, now, maxAttempts: settings.smsMaxAttempts })
+      waitAfterWrongCodes(phone, now)
+      const r = useCode(db, { phone, userType, purpose: 'register', code, now, ...codeRules() })
       if (!r.ok) return { r, user: null, s: null }
       const id = createUser(db, { phone, userType, invitedBy, now })
       return { r, user: findUserById(db, id)!, s: createSession(db, id, now, settings.tokenTtlMs) }

@@ -1,0 +1,19 @@
+// Listening for the start scripts: with the developer aids on, only on this machine.
+import type { FastifyInstance } from 'fastify'
+import { isLoopbackAddress, isLoopbackHost } from './loopback'
+
+export async function listen(app: FastifyInstance, host: string, port: number): Promise<void> {
+  if (app.devMode && !isLoopbackHost(host)) {
+    throw new Error(`the developer aids (DEV_TOOLS=1) answer only on this machine: HOST must be a loopback address, not "${host}"`)
+  }
+  await app.listen({ host, port })
+  // a name such as "localhost" could resolve to more than the loopback interface
+  const outside = app
+    .addresses()
+    .map((a) => (typeof a === 'string' ? a : a.address))
+    .filter((a) => !isLoopbackAddress(a))
+  if (app.devMode && outside.length) {
+    await app.close()
+    throw new Error(`the developer aids (DEV_TOOLS=1) answer only on this machine, but ${host} is also ${outside[0]}`)
+  }
+}
