@@ -4,7 +4,7 @@
 // otherwise only while request lines are on (off by default in production). The log goes to
 // standard output and nowhere else; bounding its size is the job of whatever takes that
 // output (the operator's log system), so the service keeps no log file that could fill a disk.
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 
 export function pathOnly(url: string | undefined): string {
   if (!url) return ''
@@ -28,25 +28,32 @@ export const serializers = {
   },
 }
 
-export interface RequestLine {
-  level: 'info' | 'error'
-  msg: string
-  fields: Record<string, unknown>
-}
-
-/** the one line of an answered request, or null when it writes none */
-export function requestLine(req: FastifyRequest, reply: FastifyReply, logRequests: boolean): RequestLine | null {
-  const note = req.logNote
-  if (!logRequests && !note?.err) return null
-  const fields: Record<string, unknown> = {
-    method: req.method,
-    path: pathOnly(req.url),
-    status: reply.statusCode,
-    ms: Math.round(reply.elapsedTime * 10) / 10,
+/**
+ * Fastify's own request lines (one when a request comes in, one when it is answered) give way
+ * to a single line when it is answered, which also carries what the error handler noted.
+ */
+export class OneLinePerRequest extends LogController {
+  constructor(private readonly logRequests: () => boolean) {
+    super()
   }
-  if (note?.code) fields.code = note.code
-  if (note?.err) return { level: 'error', msg: 'request failed', fields: { ...fields, err: note.err } }
-  return { level: 'info', msg: 'request', fields }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const err = req.logNote?.err ?? error ?? undefined
+    const fault = req.logNote?.fault
+    if (!err && !fault && !this.logRequests()) return
+    const fields: Record<string, unknown> = {
+      method: req.method,
+      path: pathOnly(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (req.logNote?.code) fields.code = req.logNote.code
+    if (err) reply.log.error({ ...fields, err }, 'request failed')
+    else if (fault) reply.log.error(fields, fault)
+    else reply.log.info(fields, 'request')
+  }
 }
 
 /** the logger options buildServer hands Fastify: the caller's, with our serializers forced */

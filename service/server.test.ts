@@ -6,9 +6,10 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { catalog, type OpRoute as OpSpec } from '../contract/operations'
-import { buildServer } from './server'
-import { checkOrigin } from './settings'
+import { buildServer, type ServerOptions } from './server'
+import { checkOrigin, type Settings } from './settings'
 import { seed } from './db/seed'
+import { listen } from './listen'
 import { call, form, get, multipart, outboxCode, post, register, testServer, tinyPng } from './test/helpers'
 
 describe('answers to faulty requests', () => {
@@ -390,6 +391,103 @@ describe('the developer aids', () => {
   })
 })
 
+describe('the developer aids, asked for', () => {
+  const url = '/dev/employer/settle'
+
+  it.each([
+    ['the DEV_TOOLS setting', { settings: { devTools: true } }, true],
+    ['no setting', {}, false],
+    ['the setting turned off', { settings: { devTools: false } }, false],
+  ])('are there by %s or not', async (_what, opts, there) => {
+    const app = await buildServer({ dbPath: ':memory:', logger: false, ...opts })
+    try {
+      const r = await app.inject({ method: 'GET', url: '/dev/sms.json' })
+      expect(r.statusCode).toBe(there ? 200 : 404)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['the option', { dev: true, settings: {} }],
+    ['the setting', { settings: { devTools: true } }],
+  ])('refuse to start in production mode, asked for by %s', async (_what, opts) => {
+    const sender = { send: async () => undefined }
+    await expect(
+      buildServer({ dbPath: ':memory:', logger: false, smsSender: sender, ...opts, settings: { production: true, ...opts.settings } }),
+    ).rejects.toThrow(/DEV_TOOLS/)
+  })
+
+  // what a browser sends with a request, and whether the aid takes it
+  it.each([
+    ['a script (no browser headers)', {}, true],
+    ['a page of this service', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, true],
+    ['a form of this service in an older browser', { origin: 'http://localhost:80' }, true],
+    ['a cross-site form post', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, false],
+    ['a cross-site post that hides its fetch metadata', { origin: 'https://evil.example' }, false],
+    ['a page of another local service', { origin: 'http://localhost:5999', 'sec-fetch-site': 'same-site' }, false],
+    ['a sandboxed page', { origin: 'null', 'sec-fetch-site': 'cross-site' }, false],
+    ['a same-site request from another origin without Origin', { 'sec-fetch-site': 'same-site' }, false],
+    ['a rebound name that looks same-origin', { host: 'evil.example:80', origin: 'http://evil.example:80', 'sec-fetch-site': 'same-origin' }, false],
+  ])('take a state change from %s: %s', async (_what, headers, taken) => {
+    const app = await testServer()
+    try {
+      const r = await app.inject({ method: 'POST', url, payload: { task_id: '1' }, headers })
+      if (taken) {
+        expect(r.statusCode).toBe(200)
+        expect(r.json().description).not.toMatch(/开发工具/)
+      } else {
+        expect(r.statusCode).toBe(403)
+        expect(r.json()).toMatchObject({ result: 403, data: null, description: expect.stringMatching(/^开发工具/) })
+      }
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('confirm a payment posted by the app served from the same origin', async () => {
+    const app = await testServer()
+    try {
+      const r = await app.inject({
+        method: 'POST',
+        url: '/dev/payment/confirm',
+        payload: { prepayid: 'nothing-such' },
+        headers: { origin: 'http://127.0.0.1:5173', host: '127.0.0.1:5173', 'sec-fetch-site': 'same-origin' },
+      })
+      expect(r.statusCode).toBe(200)
+      expect(r.json().description).not.toMatch(/开发工具/)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('show no codes to a page that reaches them under another name', async () => {
+    const app = await testServer()
+    try {
+      for (const host of ['evil.example', 'evil.example:5173', '192.168.1.20:5173']) {
+        const r = await app.inject({ method: 'GET', url: '/dev/sms.json', headers: { host } })
+        expect(r.statusCode, host).toBe(403)
+      }
+      for (const host of ['localhost:5173', '127.0.0.1:5173', '[::1]:5173', 'localhost']) {
+        const r = await app.inject({ method: 'GET', url: '/dev/sms.json', headers: { host } })
+        expect(r.statusCode, host).toBe(200)
+      }
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('refuse to listen on an address other than loopback', async () => {
+    const app = await testServer()
+    try {
+      await expect(listen(app, '0.0.0.0', 0)).rejects.toThrow(/loopback/)
+      expect(app.server.listening).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('a database file', () => {
   it('keeps its uploads in a folder beside it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lc-db-'))
@@ -435,6 +533,8 @@ describe('the log', () => {
       await post(app, '/api/v3/user/logout', {}, token)
 
       expect(lines.length).toBeGreaterThan(5)
+      // nine requests, one line each, and the outbox lines of the two codes
+      expect(lines.filter((l) => !l.includes('outbox sms'))).toHaveLength(9)
       const all = lines.join('\n')
       expect(all).not.toContain(me.access_token)
       expect(all).not.toContain(token)
@@ -452,6 +552,62 @@ describe('the log', () => {
         expect(withCode[0]).toContain(`outbox sms phone=136****0077 code=${m.code}`)
       }
       expect(lines.filter((l) => l.includes(phone))).toHaveLength(0)
+    } finally {
+      await app.close()
+    }
+  })
+
+  /** a service whose log lines land in `lines`, with a route that fails on our side */
+  async function logging(settings: Partial<Settings>, opts: Partial<ServerOptions> = {}) {
+    const lines: Record<string, unknown>[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean).map((l) => JSON.parse(l) as Record<string, unknown>))
+        done()
+      },
+    })
+    const app = await buildServer({ dbPath: ':memory:', logger: { level: 'info', stream }, settings, ...opts })
+    app.get('/api/v3/test/broken', async () => {
+      throw new Error('a fault of ours')
+    })
+    return { app, lines }
+  }
+
+  const requests = [
+    { method: 'GET', url: '/api/v2/ability/abilities?token=abc' },
+    { method: 'GET', url: '/api/v3/nothing/here' },
+    { method: 'POST', url: '/api/v3/user/sms_login', payload: '{"phone":', headers: { 'content-type': 'application/json' } },
+    { method: 'GET', url: '/api/v3/test/broken' },
+  ] as const
+
+  it('writes one line per request: method, path without query, status and time', async () => {
+    const { app, lines } = await logging({})
+    try {
+      for (const r of requests) await app.inject(r)
+      expect(lines.map(({ method, path, status, msg }) => ({ method, path, status, msg }))).toEqual([
+        { method: 'GET', path: '/api/v2/ability/abilities', status: 200, msg: 'request' },
+        { method: 'GET', path: '/api/v3/nothing/here', status: 404, msg: 'request' },
+        { method: 'POST', path: '/api/v3/user/sms_login', status: 400, msg: 'request' },
+        { method: 'GET', path: '/api/v3/test/broken', status: 500, msg: 'request failed' },
+      ])
+      for (const l of lines.slice(0, 3)) expect(Object.keys(l).sort()).toEqual(expect.arrayContaining(['method', 'ms', 'path', 'status']))
+      expect(lines.every((l) => typeof l.ms === 'number' && !('pid' in l) && !('hostname' in l))).toBe(true)
+      expect(lines[2].code).toBe('FST_ERR_CTP_INVALID_JSON_BODY')
+      expect(lines[3]).toMatchObject({ level: 50, err: { type: 'Error', stack: expect.stringContaining('a fault of ours') } })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    ['writes only failures in production mode', { production: true }, ['/api/v3/test/broken']],
+    ['writes every request in production mode when asked to', { production: true, logRequests: true }, requests.map((r) => r.url.split('?')[0])],
+  ])('%s', async (_what, settings, paths) => {
+    const sender = { send: async () => undefined }
+    const { app, lines } = await logging(settings, { smsSender: sender })
+    try {
+      for (const r of requests) await app.inject(r)
+      expect(lines.map((l) => l.path)).toEqual(paths)
     } finally {
       await app.close()
     }

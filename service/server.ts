@@ -10,7 +10,7 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import './types'
-import { loggerOptions, requestLine } from './logging'
+import { OneLinePerRequest, loggerOptions } from './logging'
 import { readSettings, type Settings } from './settings'
 import { Outbox, loadSender, outboxSender, type SmsSender } from './sms'
 import { cleanTexts } from './text'
@@ -103,8 +103,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
-    // one line per request at most, written by the hook below
-    disableRequestLogging: true,
+    logController: new OneLinePerRequest(() => settings.logRequests),
     trustProxy: false,
     bodyLimit: 1024 * 1024,
     // Money fields are declared "text or number" so they reach our own strict checks exactly
@@ -128,10 +127,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     opts.smsSender ?? loadedSender ?? (settings.smsMode === 'outbox' ? outboxSender(outbox, app.log, () => app.now()) : null),
   )
   app.decorateRequest('logNote', null)
-  app.addHook('onResponse', async (req, reply) => {
-    const line = requestLine(req, reply, settings.logRequests)
-    if (line) app.log[line.level](line.fields, line.msg)
-  })
   app.decorate('profileParts', [])
   if (tempUploads) {
     const dir = tempUploads

@@ -43,7 +43,10 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     user: SessionUser | null
-    /** what the error handler found, for the request's one log line */
-    logNote: { err?: Error; code?: string } | null
+    /**
+     * for the request's one log line: what the error handler found, or a fault of ours that
+     * still answered a refusal (`fault` is logged as an error, in our own words only)
+     */
+    logNote: { err?: Error; code?: string; fault?: string } | null
   }
 }

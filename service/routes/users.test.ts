@@ -1,6 +1,14 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { pathToFileURL } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server'
+import { createUser } from '../db/users'
+import { issueCode } from '../db/sms'
+import type { SmsMessage, SmsSender } from '../sms'
 import { form, get, outboxCode, post, register, signIn, testServer } from '../test/helpers'
 
 const SEND_LOGIN = '/api/v3/user/send_login_sms'
@@ -402,6 +410,248 @@ describe('rate limits', () => {
       expect(other.json().result).toBe(0)
     } finally {
       await tight.close()
+    }
+  })
+})
+
+describe('code budgets', () => {
+  /** asks a registration code for a fresh number `n` from `ip` */
+  const ask = (on: FastifyInstance, n: number, ip = '127.0.0.1') =>
+    on.inject({ method: 'POST', url: SEND_REGISTER, payload: form(`1392${String(n).padStart(7, '0')}`), remoteAddress: ip }).then((r) => r.json())
+
+  it('sends one phone ten codes a day, then refuses plainly until a day has passed', async () => {
+    const answers = []
+    for (let i = 0; i < 11; i++) {
+      answers.push((await post(app, SEND_REGISTER, form('13911112222'))).body)
+      t += 61_000
+    }
+    expect(answers.slice(0, 10).every((a) => a.result === 0)).toBe(true)
+    expect(answers[10]).toMatchObject({ result: 1005, data: null, description: '验证码发送过于频繁，请明天再试' })
+    expect(app.smsOutbox.recent()).toHaveLength(10)
+    const first = t - 11 * 61_000
+    t = first + 24 * 3600_000 - 1
+    expect((await post(app, SEND_REGISTER, form('13911112222'))).body.result).toBe(1005)
+    t = first + 24 * 3600_000 + 1
+    expect((await post(app, SEND_REGISTER, form('13911112222'))).body.result).toBe(0)
+  })
+
+  it('counts the day over both code routes', async () => {
+    await register(app, '13911112222')
+    for (let i = 0; i < 9; i++) {
+      t += 61_000
+      expect((await post(app, SEND_LOGIN, form('13911112222'))).body.data).toEqual({ success: 1 })
+    }
+    t += 61_000
+    expect((await post(app, SEND_LOGIN, form('13911112222'))).body).toMatchObject({ result: 1005, description: '验证码发送过于频繁，请明天再试' })
+  })
+
+  it('sends one address thirty codes an hour over many numbers, then refuses it alone', async () => {
+    const answers = []
+    for (let i = 0; i < 31; i++) answers.push(await ask(app, i))
+    expect(answers.slice(0, 30).every((a) => a.result === 0)).toBe(true)
+    expect(answers[30]).toMatchObject({ result: 1005, data: null, description: '当前网络获取验证码过于频繁，请60分钟后再试' })
+    // a sign-in code counts against the same hour
+    app.db.prepare("INSERT INTO users (phone, user_type, created_at) VALUES ('13911112222', 2, 0)").run()
+    expect((await post(app, SEND_LOGIN, form('13911112222'))).body.result).toBe(1005)
+    expect((await ask(app, 99, '10.0.0.2')).result).toBe(0)
+    t += 3600_000 + 1
+    expect((await ask(app, 31)).result).toBe(0)
+  })
+
+  it('lets exactly thirty of forty codes asked at once from one address through', async () => {
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(app, i)))
+    expect(answers.filter((a) => a.result === 0)).toHaveLength(30)
+    expect(answers.filter((a) => a.result === 1005)).toHaveLength(10)
+    expect(app.smsOutbox.recent()).toHaveLength(30)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 30 })
+  })
+
+  it('makes the next try wait 30 seconds after three wrong codes within 15 minutes', async () => {
+    await register(app, '13911112222')
+    t += 61_000
+    await post(app, SEND_LOGIN, form('13911112222'))
+    const wrong = wrongCode('13911112222')
+    for (let i = 0; i < 3; i++) {
+      expect((await post(app, LOGIN, form('13911112222', wrong))).body.description).toMatch(/^验证码错误，还可以再试/)
+      t += 1000
+    }
+    // the right code too: the wait holds whatever is typed, and counts no try
+    const held = await post(app, LOGIN, form('13911112222', outboxCode(app, '13911112222')))
+    expect(held.body).toMatchObject({ result: 1005, data: null, description: '验证码错误次数过多，请29秒后再试' })
+    expect(app.db.prepare('SELECT attempts FROM sms_codes ORDER BY id DESC LIMIT 1').get()).toEqual({ attempts: 3 })
+    t += 29_000
+    expect((await post(app, LOGIN, form('13911112222', outboxCode(app, '13911112222')))).body.result).toBe(0)
+  })
+
+  it('counts only the wrong codes of the last 15 minutes', async () => {
+    await post(app, SEND_REGISTER, form('13911112222'))
+    await post(app, REGISTER, form('13911112222', wrongCode('13911112222')))
+    t += 15 * 60_000
+    await post(app, SEND_REGISTER, form('13911112222'))
+    const wrong = wrongCode('13911112222')
+    for (let i = 0; i < 2; i++) expect((await post(app, REGISTER, form('13911112222', wrong))).body.result).toBe(1006)
+    // three wrong codes in all, but the first is too old to count: no wait
+    expect((await post(app, REGISTER, form('13911112222', outboxCode(app, '13911112222')))).body.result).toBe(0)
+  })
+
+  it('keeps its counts across a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lc-budget-'))
+    const dbPath = join(dir, 'app.db')
+    const start = () => buildServer({ dbPath, dev: true, logger: false, now: () => t, settings: { smsPerAddressPerHour: 4 } })
+    try {
+      const one = await start()
+      for (let i = 0; i < 3; i++) expect((await ask(one, i)).result).toBe(0)
+      await post(one, SEND_REGISTER, form('13911112222'))
+      const code = one.smsOutbox.recent()[0].code
+      const wrong = code === '000000' ? '111111' : '000000'
+      for (let i = 0; i < 3; i++) expect((await post(one, REGISTER, form('13911112222', wrong))).body.result).toBe(1006)
+      await one.close()
+
+      const two = await start()
+      try {
+        expect((await ask(two, 3)).description).toBe('当前网络获取验证码过于频繁，请60分钟后再试')
+        expect((await post(two, REGISTER, form('13911112222', code))).body.description).toBe('验证码错误次数过多，请30秒后再试')
+      } finally {
+        await two.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('an employer account', () => {
+  beforeEach(() => {
+    createUser(app.db, { phone: '13911112222', userType: 1, invitedBy: null, now: t })
+  })
+
+  it.each([SEND_LOGIN, LOGIN, SEND_REGISTER, REGISTER])('gets no code, no sign-in and no account from %s', async (url) => {
+    const r = await post(app, url, form('13911112222', '123456', { user_type: 1 }))
+    expect(r.body).toMatchObject({ result: 1007, data: null, description: '岚橙找活仅供技师登录，用工方账号请使用岚橙用工' })
+    expect(app.smsOutbox.recent()).toHaveLength(0)
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 })
+  })
+
+  it('is refused even with a code it holds', async () => {
+    // a code left from before the rule, for the employer account
+    const held = await buildServer({ dbPath: ':memory:', dev: true, logger: false, now: () => t })
+    try {
+      createUser(held.db, { phone: '13911112222', userType: 1, invitedBy: null, now: t })
+      issueCode(held.db, { phone: '13911112222', userType: 1, purpose: 'login', now: t, ttlMs: 300_000, resendMs: 0, ip: '', perPhonePerDay: 10, perAddressPerHour: 10 })
+      const r = await post(held, LOGIN, form('13911112222', '123456', { user_type: 1 }))
+      expect(r.body.result).toBe(1007)
+      expect(held.db.prepare('SELECT attempts FROM sms_codes').get()).toEqual({ attempts: 0 })
+    } finally {
+      await held.close()
+    }
+  })
+
+  it('leaves the worker account of the same number alone', async () => {
+    await register(app, '13911112222')
+    t += 61_000
+    expect(await signIn(app, '13911112222')).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  })
+})
+
+describe('the SMS sender', () => {
+  /** a sender that keeps what it was given, or fails as a gateway might, quoting its input */
+  function gateway(fail = false) {
+    const sent: SmsMessage[] = []
+    const sender: SmsSender = {
+      async send(m) {
+        sent.push(m)
+        if (fail) throw new Error(`gateway refused ${JSON.stringify(m)}`)
+      },
+    }
+    return { sent, sender }
+  }
+
+  function logged() {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean))
+        done()
+      },
+    })
+    return { lines, logger: { level: 'trace', stream } }
+  }
+
+  it('gets every code, and the log gets none of them', async () => {
+    const g = gateway()
+    const log = logged()
+    const real = await buildServer({ dbPath: ':memory:', smsSender: g.sender, logger: log.logger, now: () => t })
+    try {
+      expect((await post(real, SEND_REGISTER, form('13911112222'))).body.result).toBe(0)
+      expect(g.sent).toEqual([{ phone: '13911112222', code: expect.stringMatching(/^\d{6}$/), purpose: 'register' }])
+      const r = await post(real, REGISTER, form('13911112222', g.sent[0].code))
+      expect(r.body.result).toBe(0)
+      expect(real.smsOutbox.recent()).toEqual([])
+      expect(log.lines.length).toBeGreaterThan(0)
+      expect(log.lines.join('\n')).not.toContain(g.sent[0].code)
+    } finally {
+      await real.close()
+    }
+  })
+
+  it('that fails leaves a plain refusal, no code in the log, and nothing counted', async () => {
+    const g = gateway(true)
+    const log = logged()
+    const real = await buildServer({ dbPath: ':memory:', smsSender: g.sender, logger: log.logger, now: () => t })
+    try {
+      const r = await post(real, SEND_REGISTER, form('13911112222'))
+      expect(r.body).toEqual({ result: 1006, data: null, description: '短信发送失败，请稍后再试' })
+      expect(real.db.prepare('SELECT COUNT(*) AS n FROM sms_codes').get()).toEqual({ n: 0 })
+      expect(log.lines.join('\n')).not.toContain(g.sent[0].code)
+      expect(log.lines.join('\n')).not.toContain('gateway refused')
+      // one line for the request, which tells the operator what failed
+      expect(log.lines).toEqual([expect.stringContaining('sms sender failed')])
+      expect(JSON.parse(log.lines[0])).toMatchObject({ level: 50, path: SEND_REGISTER, status: 200 })
+      // no spacing either: the person got nothing to wait for
+      expect((await post(real, SEND_REGISTER, form('13911112222'))).body.description).toBe('短信发送失败，请稍后再试')
+    } finally {
+      await real.close()
+    }
+  })
+
+  it('plugs in as a module named by the settings', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lc-sender-'))
+    const file = join(dir, 'sender.mjs')
+    writeFileSync(file, 'export const sent = []\nexport default (env) => ({ async send(m) { sent.push({ ...m, key: env.GATEWAY_KEY }) } })\n')
+    try {
+      const real = await buildServer({ dbPath: ':memory:', logger: false, settings: { smsMode: 'sender', smsSender: file } })
+      try {
+        expect((await post(real, SEND_REGISTER, form('13911112222'))).body.result).toBe(0)
+        const mod = (await import(pathToFileURL(file).href)) as { sent: SmsMessage[] }
+        expect(mod.sent).toEqual([expect.objectContaining({ phone: '13911112222', purpose: 'register' })])
+      } finally {
+        await real.close()
+      }
+      await expect(buildServer({ dbPath: ':memory:', logger: false, settings: { smsMode: 'sender', smsSender: '' } })).rejects.toThrow(/SMS_SENDER/)
+      writeFileSync(join(dir, 'none.mjs'), 'export default 42\n')
+      await expect(
+        buildServer({ dbPath: ':memory:', logger: false, settings: { smsMode: 'sender', smsSender: join(dir, 'none.mjs') } }),
+      ).rejects.toThrow(/neither a sender/)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['the outbox', { smsMode: 'outbox' }, /SMS sender/],
+    ['no sender at all', { smsMode: 'gateway' }, /SMS sender/],
+  ])('is needed in production mode: with %s it does not start', async (_what, settings, message) => {
+    await expect(buildServer({ dbPath: ':memory:', logger: false, settings: { production: true, ...settings } })).rejects.toThrow(message)
+  })
+
+  it('lets production mode start with a sender', async () => {
+    const real = await buildServer({ dbPath: ':memory:', logger: false, smsSender: gateway().sender, settings: { production: true } })
+    try {
+      expect(real.devMode).toBe(false)
+      expect((await real.inject({ method: 'GET', url: '/dev/sms.json' })).statusCode).toBe(404)
+    } finally {
+      await real.close()
     }
   })
 })

@@ -148,7 +148,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     } catch (err) {
       dropCode(db, r.id)
       // A gateway's error may quote what it was given, the code among it: only its kind is logged.
-      req.log.error({ sms: 'not delivered', kind: err instanceof Error ? err.name : typeof err }, 'sms sender failed')
+      req.logNote = { fault: `sms sender failed (${err instanceof Error ? err.name : typeof err})` }
       throw refuse(Code.smsCode, '短信发送失败，请稍后再试')
     }
   }
