@@ -61,5 +61,17 @@ export default defineConfig({
   ],
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },
-  server: { port: 5174, proxy: { '/api': 'http://localhost:5173', '/cloud': 'http://localhost:5173', '/dev': 'http://localhost:5173', '/task': 'http://localhost:5173', '/files': 'http://localhost:5173', '/dududuz': 'http://localhost:5173' } },
+  server: {
+    port: 5174,
+    proxy: {
+      '/api': 'http://localhost:5173',
+      '/cloud': 'http://localhost:5173',
+      // The developer aids take a change only from a page whose origin matches the Host, so
+      // the page's own Host goes through (the shorthand form would replace it with the target's).
+      '/dev': { target: 'http://localhost:5173', changeOrigin: false },
+      '/task': 'http://localhost:5173',
+      '/files': 'http://localhost:5173',
+      '/dududuz': 'http://localhost:5173',
+    },
+  },
 })

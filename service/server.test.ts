@@ -423,12 +423,15 @@ describe('the developer aids, asked for', () => {
     ['a script (no browser headers)', {}, true],
     ['a page of this service', { origin: 'http://localhost:80', 'sec-fetch-site': 'same-origin' }, true],
     ['a form of this service in an older browser', { origin: 'http://localhost:80' }, true],
+    ['a form of this service under the no-referrer policy', { origin: 'null', 'sec-fetch-site': 'same-origin' }, true],
+    ['an older browser on a sandboxed page', { origin: 'null' }, false],
     ['a cross-site form post', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, false],
     ['a cross-site post that hides its fetch metadata', { origin: 'https://evil.example' }, false],
     ['a page of another local service', { origin: 'http://localhost:5999', 'sec-fetch-site': 'same-site' }, false],
     ['a sandboxed page', { origin: 'null', 'sec-fetch-site': 'cross-site' }, false],
     ['a same-site request from another origin without Origin', { 'sec-fetch-site': 'same-site' }, false],
     ['a rebound name that looks same-origin', { host: 'evil.example:80', origin: 'http://evil.example:80', 'sec-fetch-site': 'same-origin' }, false],
+    ['a cross-site post that names this origin', { origin: 'http://localhost:80', 'sec-fetch-site': 'cross-site' }, false],
   ])('take a state change from %s: %s', async (_what, headers, taken) => {
     const app = await testServer()
     try {

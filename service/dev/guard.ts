@@ -16,9 +16,12 @@ export async function devGuard(req: FastifyRequest): Promise<void> {
     throw refuse(Code.forbidden, '开发工具仅限本机访问', 403)
   }
   if (SAFE.has(req.method)) return
+  // A browser that sends Sec-Fetch-Site has said it all; it is also the one word to go by
+  // when Origin reads "null" (a form posted under the no-referrer policy these pages carry).
+  // An older browser sends only Origin, which must then be this service's.
   const site = req.headers['sec-fetch-site']
   const origin = req.headers.origin
-  const sameSite = site === undefined || site === 'same-origin'
-  const sameOrigin = origin === undefined || origin === `http://${host}` || origin === `https://${host}`
-  if (!sameSite || !sameOrigin) throw refuse(Code.forbidden, '开发工具只接受本服务页面发出的操作', 403)
+  const fromHere =
+    site !== undefined ? site === 'same-origin' : origin === undefined || origin === `http://${host}` || origin === `https://${host}`
+  if (!fromHere) throw refuse(Code.forbidden, '开发工具只接受本服务页面发出的操作', 403)
 }
