@@ -303,16 +303,42 @@ export function avatarSvg(surname: string, from: string, to: string): string {
 
 /** a flat photo of a work site: a room with the kind of equipment the task is about */
 export function siteSvg(kind: 'rack' | 'camera' | 'cable' | 'aircon', wall: string): string {
+  const leds = (x: number, y: number) => `${circle(x, y, 5, '#45d483')}${circle(x + 16, y, 5, '#ffb020')}`
   const things: Record<typeof kind, string> = {
-    rack: `${rect(230, 90, 180, 300, '#2d3340', 10)}${[0, 1, 2, 3, 4, 5].map((i) => `${rect(248, 110 + i * 44, 144, 32, '#434b5c', 4)}${circle(372, 126 + i * 44, 5, i % 2 ? '#45d483' : '#ffb020')}`).join('')}`,
-    camera: `${rect(300, 80, 40, 80, '#c9ced8', 6)}<g transform="rotate(12 320 180)">${rect(220, 150, 220, 80, '#f5f6f8', 30)}${circle(420, 190, 30, '#2d3340')}${circle(420, 190, 14, '#4c8dff')}</g>`,
-    cable: `${rect(120, 110, 400, 70, '#f5f6f8', 8)}${[0, 1, 2, 3, 4, 5, 6, 7].map((i) => `<path d="M${150 + i * 46} 180 C${150 + i * 46} 260 ${300 + i * 6} 280 ${320 + i * 4} 390" stroke="${['#4c8dff', '#ff7a1a', '#45d483', '#ffb020'][i % 4]}" stroke-width="10" fill="none"/>`).join('')}`,
-    aircon: `${rect(140, 100, 360, 120, '#f7f8fa', 24)}${rect(170, 180, 300, 12, '#dfe3ea', 6)}${circle(460, 130, 6, '#45d483')}<path d="M200 240 q20 30 0 60 M320 240 q20 30 0 60 M440 240 q20 30 0 60" stroke="#9fd0ff" stroke-width="8" fill="none" stroke-linecap="round"/>`,
+    rack: `
+      <ellipse cx="300" cy="402" rx="120" ry="12" fill="#000" fill-opacity="0.15"/>
+      ${rect(200, 70, 200, 330, '#2b313d', 12)}${rect(212, 84, 176, 300, '#1f242d', 6)}
+      ${[0, 1, 2, 3, 4, 5].map((i) => `${rect(222, 96 + i * 46, 156, 36, '#3a4252', 4)}${[0, 1, 2, 3, 4, 5].map((k) => rect(232 + k * 16, 108 + i * 46, 10, 12, '#596275', 2)).join('')}${leds(338, 114 + i * 46)}`).join('')}
+      <path d="M388 150 C440 170 430 260 470 300" stroke="#4c8dff" stroke-width="6" fill="none"/>
+      <path d="M388 200 C450 220 440 300 490 330" stroke="#ff7a1a" stroke-width="6" fill="none"/>`,
+    camera: `
+      ${rect(290, 60, 60, 24, '#c3c9d4', 6)}${rect(312, 80, 16, 70, '#c3c9d4', 4)}
+      <g transform="rotate(14 320 190)">
+        ${rect(200, 150, 250, 90, '#f7f8fa', 40)}${rect(200, 150, 250, 30, '#e3e7ee', 30)}
+        ${circle(430, 195, 36, '#2b313d')}${circle(430, 195, 20, '#3d7bff')}${circle(438, 187, 6, '#cfe0ff')}
+      </g>
+      ${circle(170, 170, 8, '#ff4d4f')}
+      <path d="M470 230 q40 40 30 110" stroke="#9fb3c8" stroke-width="6" fill="none" stroke-dasharray="10 8"/>`,
+    cable: `
+      ${rect(50, 90, 420, 90, '#f7f8fa', 10)}${rect(50, 90, 420, 22, '#dde2ea', 10)}
+      ${[0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => rect(68 + i * 33, 128, 22, 18, '#2b313d', 3)).join('')}
+      ${[0, 1, 2, 3, 4, 5, 6, 7].map((i) => `<path d="M${79 + i * 50} 146 C${79 + i * 50} 260 ${250 + i * 12} 290 ${270 + i * 8} 400" stroke="${['#4c8dff', '#ff7a1a', '#45d483', '#ffb020'][i % 4]}" stroke-width="9" fill="none" stroke-linecap="round"/>`).join('')}`,
+    aircon: `
+      ${rect(70, 90, 380, 130, '#fbfcfd', 26)}${rect(70, 90, 380, 40, '#eef1f5', 26)}
+      ${rect(100, 186, 320, 14, '#d8dde5', 7)}${circle(416, 120, 6, '#45d483')}
+      ${text(110, 124, '26℃', { size: 22, fill: '#4c8dff', weight: 700 })}
+      <path d="M140 236 q22 34 0 68 M260 236 q22 34 0 68 M380 236 q22 34 0 68" stroke="#9fd0ff" stroke-width="8" fill="none" stroke-linecap="round"/>`,
   }
   const body = `
-    ${rect(0, 0, 640, 480, wall)}
-    ${rect(0, 390, 640, 90, '#cdb89a')}${rect(0, 384, 640, 10, '#b89f7f')}
-    ${rect(520, 60, 90, 120, '#ffffff', 6, ' fill-opacity="0.6"')}
-    ${things[kind]}`
-  return svgDoc(640, 480, body)
+    ${rect(0, 0, 640, 480, 'url(#wall)')}
+    ${rect(500, 50, 110, 150, '#ffffff', 6)}${rect(508, 58, 94, 134, 'url(#sky)', 3)}${rect(553, 58, 4, 134, '#ffffff')}
+    ${rect(0, 388, 640, 92, 'url(#floor)')}${rect(0, 380, 640, 10, '#d9cdbd')}
+    ${things[kind]}
+    <g transform="translate(40 330)">
+      <ellipse cx="60" cy="64" rx="66" ry="8" fill="#000" fill-opacity="0.15"/>
+      ${rect(0, 14, 120, 50, p.orange, 8)}${rect(0, 14, 120, 14, p.deep, 8)}
+      <path d="M38 14 v-12 h44 v12" stroke="#2b313d" stroke-width="6" fill="none"/>${rect(52, 30, 16, 10, '#ffd7b0', 3)}
+    </g>`
+  const defs = [linear('wall', wall, '#ffffff'), linear('floor', '#cfbfa8', '#b9a488'), linear('sky', '#9fd3ff', '#e6f4ff')].join('')
+  return svgDoc(640, 480, body, defs)
 }
