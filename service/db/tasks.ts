@@ -286,11 +286,82 @@ export function createTaskRepo(db: Database) {
     return st
   }
 
+  // Tasks change seldom and are read all the time, one page of the feed after another: each
+  // task's record is kept as nobody sees it until anything at all is written to the database
+  // (by this connection or another, such as the employer's command line), and only the
+  // viewer's relation to it is looked up on each read.
+  const dataVersion = db.prepare('PRAGMA data_version').pluck()
+  const totalChanges = db.prepare('SELECT total_changes()').pluck()
+  const standing = db.prepare<[number, string], { task_id: number }>(`
+    SELECT task_id FROM task_applications
+    WHERE user_id = ? AND cancel_time IS NULL AND task_id IN (SELECT value FROM json_each(?))`)
+  interface Kept {
+    task: Task
+    publisher: number
+    handler: number | null
+  }
+  const kept = new Map<number, Kept>()
+  const MAX_KEPT = 5000
+  // whole pages as nobody sees them, by statement and parameters: the feed's first pages are
+  // what every visitor asks for
+  const pages = new Map<string, TaskPage>()
+  const MAX_PAGES = 500
+  let keptAt = ''
+
+  /** forgets every kept record and page once anything was written since they were read */
+  function freshen(): void {
+    const at = `${dataVersion.get()}:${totalChanges.get()}`
+    if (at !== keptAt || kept.size >= MAX_KEPT) {
+      kept.clear()
+      pages.clear()
+      keptAt = at
+    }
+  }
+
+  /** the page made by `make`, kept while nothing changes when nobody signed in asks for it */
+  function remembered(key: string, viewer: number | null, make: () => TaskPage): TaskPage {
+    if (viewer !== null) return make()
+    freshen()
+    let p = pages.get(key)
+    if (!p) {
+      p = make()
+      if (pages.size >= MAX_PAGES) pages.clear()
+      pages.set(key, p)
+    }
+    return p
+  }
+
+  function keptTask(id: number): Kept | undefined {
+    let k = kept.get(id)
+    if (!k) {
+      const r = row.get({ id, viewer: null })
+      if (!r) return undefined
+      k = { task: toTask(r, null), publisher: r.publisher_id, handler: r.handler_id }
+      kept.set(id, k)
+    }
+    return k
+  }
+
+  function asSeenBy(k: Kept, viewer: number | null, applied: boolean): Task {
+    if (viewer === null) return k.task
+    return {
+      ...k.task,
+      is_my_applied: applied ? 1 : 0,
+      is_my_handle: k.handler === viewer ? 1 : 0,
+      is_my_publish: k.publisher === viewer ? 1 : 0,
+    }
+  }
+
   function rows(ids: { id: number }[], viewer: number | null): Task[] {
+    const applied = new Set<number>()
+    if (viewer !== null && ids.length > 0) {
+      for (const a of standing.all(viewer, JSON.stringify(ids.map((i) => i.id)))) applied.add(a.task_id)
+    }
+    freshen()
     const out: Task[] = []
     for (const { id } of ids) {
-      const r = row.get({ id, viewer })
-      if (r) out.push(toTask(r, viewer))
+      const k = keptTask(id)
+      if (k) out.push(asSeenBy(k, viewer, applied.has(id)))
     }
     return out
   }
@@ -305,20 +376,25 @@ export function createTaskRepo(db: Database) {
   return {
     /** one task as `viewer` sees it, or undefined */
     byId(id: number, viewer: number | null): Task | undefined {
-      const r = row.get({ id, viewer })
-      return r ? toTask(r, viewer) : undefined
+      return rows([{ id }], viewer)[0]
     },
     /** the raw row, for areas that need the stored codes (handler, publisher, amounts) */
     rowById(id: number, viewer: number | null = null): TaskRow | undefined {
       return row.get({ id, viewer })
     },
+    /**
+     * One page of the feed. Signed out, the same filters and page give the same page object
+     * until anything changes, so a caller may keep what it made of it beside it.
+     */
     list(f: TaskFilter, p: PageRequest, viewer: number | null): TaskPage {
       const params: Record<string, unknown> = { ...offset(p) }
       for (const name of FILTER_NAMES) if (used(f, name)) params[name] = f[name]
-      return page(statementFor(f).all(params), p, viewer)
+      const st = statementFor(f)
+      return remembered(st.source + JSON.stringify(params), viewer, () => page(st.all(params), p, viewer))
     },
     search(keyword: string, p: PageRequest, viewer: number | null): TaskPage {
-      return page(search.all({ pattern: likePattern(keyword), ...offset(p) }), p, viewer)
+      const params = { pattern: likePattern(keyword), ...offset(p) }
+      return remembered('search' + JSON.stringify(params), viewer, () => page(search.all(params), p, viewer))
     },
     abilityExists(id: number): boolean {
       return abilityExists.get(id) !== undefined

@@ -315,3 +315,41 @@ describe('engineer_detail', () => {
     expect(maskPhone(phone)).toBe(masked)
   })
 })
+
+describe('the feed as it is read again and again', () => {
+  it('shows a change at once, whoever writes it, and never hands one caller another caller\'s view', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { default: BetterSqlite3 } = await import('better-sqlite3')
+    const { seed } = await import('../db/seed')
+    const dir = mkdtempSync(join(tmpdir(), 'lc-feed-'))
+    const served = await buildServer({ dbPath: join(dir, 'app.db') })
+    const other = new BetterSqlite3(join(dir, 'app.db'))
+    try {
+      seed(served.db)
+      const demo = (served.db.prepare("SELECT id FROM users WHERE phone = '13800000000' AND user_type = 2").get() as { id: number }).id
+      const demoToken = createSession(served.db, demo, Date.now(), 3600_000).token
+      const feed = async (auth?: string) => {
+        const res = await served.inject({ url: '/api/v3/task/task_list?page_no=1&page_size=20', headers: auth ? { authorization: `Bearer ${auth}` } : {} })
+        return (res.json() as { data: { list: Task[] } }).data.list
+      }
+      const first = (await feed())[0]
+      expect((await feed())[0]).toEqual(first)
+
+      // the employer's command line writes through a connection of its own
+      other.prepare('UPDATE tasks SET name = ? WHERE id = ?').run('另一个连接改的名字', first.id)
+      expect((await feed())[0].name).toBe('另一个连接改的名字')
+      served.db.prepare('UPDATE tasks SET name = ? WHERE id = ?').run('本服务改的名字', first.id)
+      expect((await feed())[0].name).toBe('本服务改的名字')
+
+      const mine = await feed(demoToken)
+      expect(mine.some((t) => t.is_my_applied === 1)).toBe(true)
+      expect((await feed()).every((t) => t.is_my_applied === 0 && t.is_my_handle === 0)).toBe(true)
+    } finally {
+      other.close()
+      await served.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

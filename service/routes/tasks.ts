@@ -1,7 +1,7 @@
 // Finding work: the task lists with their filters, keyword search and the public profile of
 // a technician (the skill list is served with the other fixed lists). The lists are open to everyone; a signed-in caller also
 // learns how each task stands with them.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static } from '@sinclair/typebox'
 import dayjs from 'dayjs'
 import type { TaskListQuery } from '../../contract/requests'
@@ -9,9 +9,9 @@ import { route } from '../route'
 import type { FileRef, Task } from '../../contract/records'
 import { Code, ok, refuse } from '../envelope'
 import { createTaskRepo } from '../db/tasks'
-import type { EngineerRow, PageRequest, TaskFilter, TaskOrder } from '../db/tasks'
+import type { EngineerRow, PageRequest, TaskFilter, TaskOrder, TaskPage } from '../db/tasks'
 import { cityName, provinceName } from '../regions'
-import { absoluteUrl } from '../urls'
+import { absoluteUrl, origin } from '../urls'
 
 export const MAX_PAGE_SIZE = 50
 export const MAX_KEYWORD = 50
@@ -128,10 +128,17 @@ export function engineerDetail(e: EngineerRow, viewer: number | null, now: numbe
   }
 }
 
+// The task repository hands out the same record to every reader until the task changes, so
+// its addresses are worked out once per record (and per origin) too.
+const addressed = new WeakMap<Task, { origin: string; task: Task }>()
+
 /** stored paths become full addresses of this service; full addresses pass unchanged */
 export function withUrls(req: FastifyRequest, t: Task): Task {
+  const at = origin(req)
+  const done = addressed.get(t)
+  if (done && done.origin === at) return done.task
   const files = (l: FileRef[] | null | undefined) => (l ?? []).map((f) => ({ ...f, url: absoluteUrl(req, String(f.url ?? '')) }))
-  return {
+  const task = {
     ...t,
     publisher_photo: absoluteUrl(req, String(t.publisher_photo ?? '')),
     engineer_photo: absoluteUrl(req, String(t.engineer_photo ?? '')),
@@ -139,6 +146,8 @@ export function withUrls(req: FastifyRequest, t: Task): Task {
     publish_file: files(t.publish_file),
     handle_file: files(t.handle_file),
   }
+  addressed.set(t, { origin: at, task })
+  return task
 }
 
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
@@ -151,16 +160,29 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     more: page.more,
   })
 
-  route(app, 'task_list', { preHandler: app.optionalUser }, async (req) => {
+  // A page that the repository hands out again unchanged (signed out, nothing written since)
+  // goes out as the text it was written to the first time.
+  const written = new WeakMap<TaskPage, { origin: string; body: string }>()
+  const send = (req: FastifyRequest, reply: FastifyReply, p: PageRequest, page: TaskPage) => {
+    const at = origin(req)
+    let done = req.user ? undefined : written.get(page)
+    if (!done || done.origin !== at) {
+      done = { origin: at, body: reply.serialize(ok(answer(req, p, page))) as string }
+      if (!req.user) written.set(page, done)
+    }
+    return reply.type('application/json; charset=utf-8').send(done.body)
+  }
+
+  route(app, 'task_list', { preHandler: app.optionalUser }, async (req, reply) => {
     const p = pageOf(req.query, 20)
     const f = filterOf(req.query, (id) => tasks.abilityExists(id))
-    return ok(answer(req, p, tasks.list(f, p, req.user?.id ?? null)))
+    return send(req, reply, p, tasks.list(f, p, req.user?.id ?? null))
   })
 
-  route(app, 'search_user_task_list', { preHandler: app.optionalUser }, async (req) => {
+  route(app, 'search_user_task_list', { preHandler: app.optionalUser }, async (req, reply) => {
     const p = pageOf(req.query, 10)
     const keyword = keywordOf(req.query.keyword)
-    return ok(answer(req, p, tasks.search(keyword, p, req.user?.id ?? null)))
+    return send(req, reply, p, tasks.search(keyword, p, req.user?.id ?? null))
   })
 
   route(app, 'engineer_detail', { preHandler: app.requireUser }, async (req) => {
