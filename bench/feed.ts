@@ -10,7 +10,7 @@ export interface FeedFigure {
   p99: number
 }
 
-const P99_GOAL_MS = 10
+const P99_GOAL_MS = 5
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]
@@ -51,6 +51,17 @@ export async function feedLatency(baseUrl: string, city: string, runs = 300): Pr
     ['everywhere, page 200', { page_no: '200' }],
   ]
   const out: FeedFigure[] = []
+  // A page read before is sent again as it was written until something changes; this row asks
+  // for a page not read before every time, so it shows what reading the database costs.
+  {
+    const times: number[] = []
+    for (let i = 0; i < runs; i++) {
+      const page = { ...here, page_no: String(1 + (i % 15)), page_size: String(11 + (Math.floor(i / 15) % 20)) }
+      times.push((await timed(baseUrl + path(page))).ms)
+    }
+    times.sort((a, b) => a - b)
+    out.push({ name: 'located city, a page not read before', rows: NaN, p50: quantile(times, 0.5), p99: quantile(times, 0.99) })
+  }
   for (const [name, filter] of settings) {
     const url = baseUrl + path(filter)
     for (let i = 0; i < 20; i++) await timed(url)
@@ -71,7 +82,7 @@ export function feedTable(figures: FeedFigure[], runs = 300): string {
   const worst = Math.max(...figures.map((f) => f.p99))
   const rows = [
     ['task_list, one request at a time', 'rows', 'p50', 'p99'],
-    ...figures.map((f) => [f.name, String(f.rows), `${f.p50.toFixed(2)} ms`, `${f.p99.toFixed(2)} ms`]),
+    ...figures.map((f) => [f.name, Number.isNaN(f.rows) ? '11–30' : String(f.rows), `${f.p50.toFixed(2)} ms`, `${f.p99.toFixed(2)} ms`]),
   ]
   const verdict = worst <= P99_GOAL_MS ? 'met' : 'MISSED'
   return `${table(rows)}\n(${runs} requests per row over loopback; p99 ≤ ${P99_GOAL_MS} ms goal: ${verdict}, worst ${worst.toFixed(2)} ms)`

@@ -101,11 +101,22 @@ async function main(): Promise<void> {
     }
 
     const rows: LoadFigures[] = []
-    await section(`Service under load (demo data)`, async () => {
+    await section(`Service under load (demo data), beside a bare Fastify server`, async () => {
+      // the same machine in the same run: the service's figures are read against this one
+      const bare = await spawnService({ dbPath: join(work, 'bare.db'), script: join(root, 'bench/bare.ts') })
+      running.push(bare)
+      const bareRow = await measure({ name: 'bare Fastify (one JSON route)', url: `${bare.baseUrl}/` }, { connections: CONNECTIONS, seconds: SECONDS })
+      await bare.stop()
       const svc = await spawnService({ dbPath: join(work, 'demo.db'), seed: true })
       running.push(svc)
       for (const t of await serviceTargets(svc, '', true)) rows.push(await measure(t, { connections: CONNECTIONS, seconds: SECONDS }))
-      console.log(loadTable(rows, CONNECTIONS, SECONDS))
+      console.log(loadTable([bareRow, ...rows], CONNECTIONS, SECONDS))
+      for (const [name, goal] of [['task_list', 10], ['profile', 40]] as const) {
+        const r = rows.find((x) => x.name.startsWith(name))
+        if (!r) continue
+        const share = (r.rps / bareRow.rps) * 100
+        console.log(`${name}: ${share.toFixed(1)} % of bare Fastify's req/s (goal ≥ ${goal} %: ${share >= goal ? 'met' : 'MISSED'})`)
+      }
     })
 
     await section(`Time to first task card (${TASK_CARD}, CPU 4x slower, cold cache)`, async () => {

@@ -17,8 +17,19 @@ export interface ChildService {
   stop(signal?: NodeJS.Signals): Promise<void>
 }
 
-export async function spawnService(opts: { dbPath: string; seed?: boolean; env?: Record<string, string> }): Promise<ChildService> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'scripts/serve.ts')], {
+export interface SpawnOptions {
+  dbPath: string
+  seed?: boolean
+  env?: Record<string, string>
+  /** another server script that prints its port the same way (the bench's bare Fastify) */
+  script?: string
+  /** flags for node itself, e.g. --cpu-prof */
+  nodeArgs?: string[]
+}
+
+export async function spawnService(opts: SpawnOptions): Promise<ChildService> {
+  const script = opts.script ?? join(root, 'scripts/serve.ts')
+  const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', script], {
     cwd: root,
     // development mode with its aids (the SMS outbox) unless asked otherwise: a caller that ran
     // a Vite build has NODE_ENV=production in its own environment, which must not leak into the child

@@ -2,6 +2,7 @@
 // fit the filters) and then the full rows of just those ids, so the heavy part of a task
 // (skills, files, the viewer's relation to it) is worked out for one page only.
 import type { Database, Statement } from 'better-sqlite3'
+import { changeMark } from './changes'
 import type { Ability, FileRef, Task } from '../../contract/records'
 
 export const STATUS_NAMES: Record<number, string> = { 0: '待接单', 1: '进行中', 2: '已完成' }
@@ -290,8 +291,6 @@ export function createTaskRepo(db: Database) {
   // task's record is kept as nobody sees it until anything at all is written to the database
   // (by this connection or another, such as the employer's command line), and only the
   // viewer's relation to it is looked up on each read.
-  const dataVersion = db.prepare('PRAGMA data_version').pluck()
-  const totalChanges = db.prepare('SELECT total_changes()').pluck()
   const standing = db.prepare<[number, string], { task_id: number }>(`
     SELECT task_id FROM task_applications
     WHERE user_id = ? AND cancel_time IS NULL AND task_id IN (SELECT value FROM json_each(?))`)
@@ -310,7 +309,7 @@ export function createTaskRepo(db: Database) {
 
   /** forgets every kept record and page once anything was written since they were read */
   function freshen(): void {
-    const at = `${dataVersion.get()}:${totalChanges.get()}`
+    const at = changeMark(db)
     if (at !== keptAt || kept.size >= MAX_KEPT) {
       kept.clear()
       pages.clear()

@@ -178,6 +178,7 @@ function prepareAll(db: Database) {
     file: s("SELECT id, task_id, name, url, uploader_id, progress_id FROM task_files WHERE id = ? AND kind = 'handle'"),
     deleteFile: s('DELETE FROM task_files WHERE id = ? AND progress_id IS NULL AND uploader_id = ?'),
     insertProgress: s('INSERT INTO task_progresses (task_id, user_id, content, create_time) VALUES (?, ?, ?, ?)'),
+    handledCounts: s('SELECT count(*) AS handled, coalesce(sum(comment), 0) AS commented FROM tasks WHERE handler_id = ?'),
     comments: s(`SELECT t.id, t.id AS task_id, t.status, 1 AS is_my_handle,
                      p.photo AS publisher_photo_url, p.name AS publisher_name, t.rank, t.comment_time,
                      coalesce(t.comment_text, '') AS comment_text, e.name AS handler_name,
@@ -430,6 +431,11 @@ export class WorkRepo {
   }
 
   /** the evaluations of the tasks the user handled, newest first */
+  /** how many tasks the user has handled, and how many of those were evaluated */
+  handledCounts(userId: number): { handled: number; commented: number } {
+    return this.st.handledCounts.get(userId) as { handled: number; commented: number }
+  }
+
   comments(userId: number): TaskComment[] {
     return this.st.comments.all(userId) as TaskComment[]
   }

@@ -1,11 +1,12 @@
 // Accounts and sessions: SMS sign-in and registration, sign-out, the profile and its edits.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import dayjs from 'dayjs'
 import { Code, ok, refuse } from '../envelope'
 import type { Static } from '@sinclair/typebox'
 import { pageArgs } from '../schemas'
 import type * as R from '../../contract/requests'
-import { absoluteUrl } from '../urls'
+import { absoluteUrl, origin } from '../urls'
+import { changeMark } from '../db/changes'
 import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
 import { dropCode, issueCode, useCode, waitBeforeTry, type CheckOutcome, type CodePurpose } from '../db/sms'
@@ -240,9 +241,24 @@ export default async function users(app: FastifyInstance): Promise<void> {
     return buildProfile(db, user, (p) => absoluteUrl(req, p), extra)
   }
 
+  // Every screen reads the profile when it shows; it is written out once and sent again until
+  // anything at all is written to the database.
+  const written = new Map<number, { at: string; origin: string; body: string }>()
+  const profileAnswer = async (req: FastifyRequest, reply: FastifyReply) => {
+    const at = changeMark(db)
+    const here = origin(req)
+    const id = req.user!.id
+    let done = written.get(id)
+    if (!done || done.at !== at || done.origin !== here) {
+      done = { at, origin: here, body: reply.serialize(ok(profileOf(req))) as string }
+      if (written.size >= 10_000) written.clear()
+      written.set(id, done)
+    }
+    return reply.type('application/json; charset=utf-8').send(done.body)
+  }
   // GET for the screens; POST with an empty JSON body for the verification gate.
-  route(app, 'profile', { preHandler: app.requireUser }, async (req) => ok(profileOf(req)))
-  route(app, 'profile', { preHandler: app.requireUser, method: 'POST' }, async (req) => ok(profileOf(req)))
+  route(app, 'profile', { preHandler: app.requireUser }, profileAnswer)
+  route(app, 'profile', { preHandler: app.requireUser, method: 'POST' }, profileAnswer)
 
   // One path, two operations: the JSON edit of profile fields and the avatar upload ("photo").
   route(app, 'update_profile', { preHandler: app.requireUser, jsonBodyOnly: true, upload: 'upload_profile' }, async (req) => {

@@ -65,10 +65,8 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
   const work = new WorkRepo(app.db, () => app.now())
   const auth = { preHandler: app.requireUser }
 
-  app.profileParts.push((db, id) => {
-    const row = db
-      .prepare('SELECT count(*) AS handled, coalesce(sum(comment), 0) AS commented FROM tasks WHERE handler_id = ?')
-      .get(id) as { handled: number; commented: number }
+  app.profileParts.push((_db, id) => {
+    const row = work.handledCounts(id)
     return { handle_task_count: row.handled, comment_my_handle_task_count: row.commented }
   })
 

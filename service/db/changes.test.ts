@@ -1,0 +1,36 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
+import { changeMark } from './changes'
+
+let dir: string
+let db: Database
+let other: Database
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'lc-mark-'))
+  db = new BetterSqlite3(join(dir, 'a.db'))
+  db.pragma('journal_mode = WAL')
+  db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)')
+  other = new BetterSqlite3(join(dir, 'a.db'))
+})
+afterEach(() => {
+  other.close()
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+it('stays while only reads happen and moves on a write of this connection or of another', () => {
+  const start = changeMark(db)
+  db.prepare('SELECT * FROM t').all()
+  other.prepare('SELECT * FROM t').all()
+  expect(changeMark(db)).toBe(start)
+
+  db.prepare('INSERT INTO t (v) VALUES (?)').run('a')
+  const afterOwn = changeMark(db)
+  expect(afterOwn).not.toBe(start)
+
+  other.prepare('UPDATE t SET v = ?').run('b')
+  expect(changeMark(db)).not.toBe(afterOwn)
+})
