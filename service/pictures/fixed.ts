@@ -3,7 +3,7 @@
 // They are drawn on first request and kept, so nothing binary lives in the repository; each is
 // served in the format its name says.
 import { avatarSvg, banners, guideSvg, inviteSvg, siteSvg, usageSvg } from './art'
-import { rasterise, type Format } from './render'
+import { rasteriseAsync, type Format } from './render'
 
 interface Picture {
   format: Format
@@ -36,16 +36,18 @@ const pictures: Record<string, Picture> = {
 
 export const fixedPicturePaths = Object.keys(pictures)
 
-const drawn = new Map<string, Buffer>()
+// a picture asked for twice while it is being drawn is drawn once
+const drawn = new Map<string, Promise<Buffer>>()
 
 /** the picture at `path`, or undefined when the image server holds none there */
-export function fixedPicture(path: string): { type: string; body: Buffer } | undefined {
+export async function fixedPicture(path: string): Promise<{ type: string; body: Buffer } | undefined> {
   const p = pictures[path]
   if (!p) return undefined
   let body = drawn.get(path)
   if (!body) {
-    body = rasterise(p.svg(), p.format)
+    body = rasteriseAsync(p.svg(), p.format)
     drawn.set(path, body)
+    body.catch(() => drawn.delete(path))
   }
-  return { type: p.format === 'png' ? 'image/png' : 'image/jpeg', body }
+  return { type: p.format === 'png' ? 'image/png' : 'image/jpeg', body: await body }
 }

@@ -2,7 +2,7 @@
 // the task's address and the line the share goes out with.
 import QRCode from 'qrcode'
 import { brandMark, palette as p, wrap } from './art'
-import { linear, rasterise, shadow, svgDoc, text } from './render'
+import { linear, rasteriseAsync, shadow, svgDoc, text } from './render'
 
 export const POSTER_WIDTH = 600
 export const POSTER_HEIGHT = 860
@@ -60,6 +60,6 @@ export function posterSvg(address: string, task: PosterTask): string {
   return svgDoc(W, POSTER_HEIGHT, body, [linear('bg', p.light, p.deep), linear('brandTile', '#ffb56b', '#ff8a2a'), shadow('soft', 14, 0.25)].join(''))
 }
 
-export function posterPng(address: string, task: PosterTask): Buffer {
-  return rasterise(posterSvg(address, task), 'png')
+export function posterPng(address: string, task: PosterTask): Promise<Buffer> {
+  return rasteriseAsync(posterSvg(address, task), 'png')
 }

@@ -4,7 +4,7 @@
 // picture named ".jpg" or ".png" really is one.
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
+import { Resvg, renderAsync, type RenderedImage, type ResvgRenderOptions } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
 
 export const FONT_FAMILY = 'Noto Sans Hans'
@@ -15,13 +15,23 @@ const fontFiles = ['NotoSansHans-Regular.otf', 'NotoSansHans-Bold.otf'].map((f) 
 
 export type Format = 'png' | 'jpeg'
 
-export function rasterise(svg: string, format: Format): Buffer {
-  const image = new Resvg(svg, {
-    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY },
-    logLevel: 'off',
-  }).render()
+const options: ResvgRenderOptions = {
+  font: { loadSystemFonts: false, fontFiles, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY },
+  logLevel: 'off',
+}
+
+function encode(image: RenderedImage, format: Format): Buffer {
   if (format === 'png') return image.asPng()
   return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 88).data
+}
+
+export function rasterise(svg: string, format: Format): Buffer {
+  return encode(new Resvg(svg, options).render(), format)
+}
+
+/** the same off the main thread: a tall picture takes the better part of a second to draw */
+export async function rasteriseAsync(svg: string, format: Format): Promise<Buffer> {
+  return encode(await renderAsync(svg, options), format)
 }
 
 /** text that is safe inside an SVG element or attribute */

@@ -10,7 +10,7 @@ import { yuan } from '../db/users'
 export default async function pictures(app: FastifyInstance): Promise<void> {
   for (const path of fixedPicturePaths) {
     app.get(path, async (_req, reply) => {
-      const p = fixedPicture(path)!
+      const p = (await fixedPicture(path))!
       return reply.type(p.type).header('cache-control', 'public, max-age=86400').send(p.body)
     })
   }
@@ -31,7 +31,7 @@ export default async function pictures(app: FastifyInstance): Promise<void> {
     }
     // The code opens the task's public detail screen of the app.
     const address = `${origin(req)}/#/pages/details/detail_main?id=${id}`
-    return reply.type('image/png').header('cache-control', 'no-store').send(posterPng(address, task))
+    return reply.type('image/png').header('cache-control', 'no-store').send(await posterPng(address, task))
   }
   app.get<{ Params: { id: string } }>('/task/engineer_qrcode/png/:id', poster)
   app.get<{ Params: { id: string } }>('/task/manager_qrcode/png/:id', poster)
