@@ -59,6 +59,9 @@ export default defineConfig({
       logLevel: 'silent',
     }),
   ],
+  // Every component is written with <script setup> (and the kit's with setup()): the options
+  // API and the devtools hooks are dead weight in the entry every launch parses.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },
   server: {

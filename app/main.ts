@@ -7,7 +7,7 @@ import App from './App.vue'
 import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { checkVersion } from './common/common'
-import { startFirstPage } from './pages/index/first_page'
+import { firstPageSettled, startFirstPage } from './pages/index/first_page'
 
 const runtime = createBrowserRuntime()
 installRuntime(runtime)
@@ -20,9 +20,11 @@ function closeLaunch() {
   if (launched) return
   launched = true
   document.querySelector('.launch-screen')?.remove()
-  // the dialog and toast code is not needed for the first paint; fetch it now
-  runtime.preloadUi()
-  runtime.installOffline()
+  // neither the dialog and toast code nor the offline store is needed for the first cards:
+  // they come once the first page is in
+  const firstPage = firstPageSettled()
+  runtime.preloadUi(firstPage)
+  runtime.installOffline(firstPage)
 }
 
 createApp(App, { onReady: closeLaunch }).mount('#app')

@@ -14,6 +14,8 @@ export interface LighthouseFigures {
   fcpMs: number
   /** the audits that cost the most, by estimated saving */
   opportunities: string[]
+  /** the element Lighthouse took for the largest paint */
+  lcpElement?: string
 }
 
 export async function lighthouseHome(url: string): Promise<LighthouseFigures> {
@@ -33,7 +35,11 @@ export async function lighthouseHome(url: string): Promise<LighthouseFigures> {
       .sort((a, b) => (b.numericValue ?? 0) - (a.numericValue ?? 0))
       .slice(0, 4)
       .map((a) => `${a.id} (${a.displayValue ?? ''})`)
+    type Node = { node?: { snippet?: string } }
+    const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: Node[] }[] } | undefined)?.items
+    const lcpElement = lcpItems?.[0]?.items?.[0]?.node?.snippet
     return {
+      lcpElement,
       performance: score('performance'),
       accessibility: score('accessibility'),
       lcpMs: audit('largest-contentful-paint'),

@@ -18,8 +18,10 @@ export const PHONE_NETWORK = {
 export interface Visit {
   /** ms from navigation start to the first card */
   firstCard: number
-  /** bytes the network delivered before the first card */
+  /** bytes the network delivered before the first card: page, scripts, stylesheets and answers */
   wireBytes: number
+  /** pictures and fonts delivered before the first card, apart */
+  mediaBytes: number
   /** requests that went out to the network before the first card */
   requests: number
   /** whether a service worker controlled the page */
@@ -48,19 +50,22 @@ async function visit(context: BrowserContext, baseUrl: string, cpu: number, time
     const finished = new Map<string, number>()
     /** answered by the service worker or the memory cache: nothing crossed the network */
     const local = new Set<string>()
-    const wire = () => {
+    const media = new Set<string>()
+    const wire = (pictures: boolean) => {
       let n = 0
-      for (const [id, b] of streamed) if (!local.has(id)) n += finished.get(id) ?? b
-      for (const [id, b] of finished) if (!streamed.has(id) && !local.has(id)) n += b
+      const counts = (id: string) => !local.has(id) && media.has(id) === pictures
+      for (const [id, b] of streamed) if (counts(id)) n += finished.get(id) ?? b
+      for (const [id, b] of finished) if (!streamed.has(id) && counts(id)) n += b
       return n
     }
     let requests = 0
-    let atCard: { bytes: number; requests: number } | undefined
+    let atCard: { bytes: number; media: number; requests: number } | undefined
     cdp.on('Network.requestWillBeSent', () => {
       if (!atCard) requests++
     })
-    cdp.on('Network.responseReceived', (e: { requestId: string; response: { fromServiceWorker?: boolean; fromDiskCache?: boolean } }) => {
+    cdp.on('Network.responseReceived', (e: { requestId: string; type?: string; response: { fromServiceWorker?: boolean; fromDiskCache?: boolean } }) => {
       if (e.response.fromServiceWorker || e.response.fromDiskCache) local.add(e.requestId)
+      if (e.type === 'Image' || e.type === 'Font' || e.type === 'Media') media.add(e.requestId)
     })
     cdp.on('Network.dataReceived', (e: { requestId: string; encodedDataLength: number }) => {
       if (!atCard) streamed.set(e.requestId, (streamed.get(e.requestId) ?? 0) + e.encodedDataLength)
@@ -70,7 +75,7 @@ async function visit(context: BrowserContext, baseUrl: string, cpu: number, time
     })
     const seen = new Promise<void>((resolve) => {
       void page.exposeBinding('__phoneCard', () => {
-        atCard ??= { bytes: wire(), requests }
+        atCard ??= { bytes: wire(false), media: wire(true), requests }
         resolve()
       })
     })
@@ -95,15 +100,23 @@ async function visit(context: BrowserContext, baseUrl: string, cpu: number, time
       at: (window as unknown as { __phoneAt?: number }).__phoneAt ?? performance.now(),
       controlled: !!navigator.serviceWorker?.controller,
     }))
-    // let the service worker finish installing before the second visit
+    // let the service worker (registered once the first page is in) finish installing
+    // before the second visit; a build without one goes on after a while
     await page.evaluate(async () => {
       const sw = navigator.serviceWorker
       if (!sw) return
-      const reg = await Promise.race([sw.getRegistration(), new Promise<undefined>((r) => setTimeout(r, 200))])
-      if (!reg) return
+      const until = Date.now() + 15_000
+      while (!(await sw.getRegistration()) && Date.now() < until) await new Promise((r) => setTimeout(r, 100))
+      if (!(await sw.getRegistration())) return
       await Promise.race([sw.ready, new Promise((r) => setTimeout(r, 60_000))])
     })
-    return { firstCard: m.at, wireBytes: atCard?.bytes ?? wire(), requests: atCard?.requests ?? requests, controlled: m.controlled }
+    return {
+      firstCard: m.at,
+      wireBytes: atCard?.bytes ?? wire(false),
+      mediaBytes: atCard?.media ?? wire(true),
+      requests: atCard?.requests ?? requests,
+      controlled: m.controlled,
+    }
   } finally {
     await page.close()
   }

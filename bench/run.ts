@@ -182,19 +182,20 @@ async function phoneSections(svc: ChildService | undefined): Promise<void> {
         const ms = median(vs.map((v) => v.firstCard))
         const bytes = median(vs.map((v) => v.wireBytes))
         const sw = vs.filter((v) => v.controlled).length
-        return [name, `${ms.toFixed(0)} ms`, vs.map((v) => v.firstCard.toFixed(0)).join(', '), kb(bytes), String(median(vs.map((v) => v.requests))), `${sw}/${vs.length}`, verdict(ms <= goalMs, goal)]
+        const pictures = median(vs.map((v) => v.mediaBytes))
+        return [name, `${ms.toFixed(0)} ms`, vs.map((v) => v.firstCard.toFixed(0)).join(', '), kb(bytes), kb(pictures), String(median(vs.map((v) => v.requests))), `${sw}/${vs.length}`, verdict(ms <= goalMs, goal)]
       }
       const cold = runs.map((r) => r.cold)
       const second = runs.map((r) => r.second)
       console.log(
         table([
-          ['visit', 'first card (median)', 'runs', 'on the wire before it', 'requests', 'service worker', ''],
+          ['visit', 'first card (median)', 'runs', 'page, code, answers on the wire before it', 'pictures', 'requests', 'service worker', ''],
           row('cold', cold, PHONE_GOALS.coldMs, '≤ 1.5 s'),
           row('second', second, PHONE_GOALS.swMs, '≤ 0.5 s'),
         ]),
       )
       const wire = median(cold.map((v) => v.wireBytes))
-      console.log(`bytes on the wire before the first card, cold: ${kb(wire)} (${verdict(wire <= PHONE_GOALS.wireBytes, '≤ 100 KB')})`)
+      console.log(`page, scripts, stylesheets and answers on the wire before the first card, cold: ${kb(wire)} (${verdict(wire <= PHONE_GOALS.wireBytes, '≤ 100 KB')}); pictures and fonts counted apart`)
     } finally {
       await browser.close()
     }
@@ -215,6 +216,7 @@ async function phoneSections(svc: ChildService | undefined): Promise<void> {
         ['FCP', `${f.fcpMs.toFixed(0)} ms`, ''],
       ]),
     )
+    if (f.lcpElement) console.log(`largest paint: ${f.lcpElement}`)
     if (f.opportunities.length) console.log(`largest opportunities: ${f.opportunities.join('; ')}`)
   })
 }

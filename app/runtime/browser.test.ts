@@ -334,6 +334,34 @@ describe('sheets', () => {
   })
 })
 
+describe('loading indicator at launch', () => {
+  beforeAll(async () => {
+    await import('./browser-ui')
+  }, 20000)
+  afterEach(() => vi.useRealTimers())
+
+  const loadingToast = () => [...document.querySelectorAll('.van-toast')].find((t) => (t as HTMLElement).style.display !== 'none' && t.textContent?.includes('加载中'))
+
+  it('shows nothing for a request that ends within a moment, and the indicator of a longer one', async () => {
+    vi.useFakeTimers()
+    const r = make(answering({}))
+    // the first page is not in yet: nothing else is fetched
+    r.preloadUi(new Promise(() => undefined))
+    r.ui.showLoading('加载中')
+    await vi.advanceTimersByTimeAsync(900)
+    r.ui.hideLoading()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(loadingToast()).toBeUndefined()
+
+    r.ui.showLoading('加载中')
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(loadingToast()).toBeDefined(), { timeout: 5000 })
+    r.ui.hideLoading()
+    await vi.waitFor(() => expect(loadingToast()).toBeUndefined(), { timeout: 5000 })
+  })
+})
+
 describe('payment sheet', () => {
   // the sheet's code (Vant included) is a lazy chunk; have it compiled before the clock matters
   beforeAll(async () => {

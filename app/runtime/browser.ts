@@ -40,13 +40,13 @@ type UiModule = typeof import('./browser-ui')
 
 export interface BrowserRuntime extends Runtime {
   /**
-   * The entry screen has rendered: the launch screen's indicator is gone, so a loading
-   * indicator asked for before now is shown from here on; the dialog and toast code comes in
-   * once the page is idle.
+   * The entry screen has rendered and the launch screen's indicator is gone. The dialog and
+   * toast code comes in once `after` has settled (the first screen's first answer) and the
+   * page is idle.
    */
-  preloadUi(): void
-  /** keep the app's files for launching offline (once the entry screen has its content) */
-  installOffline(): void
+  preloadUi(after?: Promise<unknown>): void
+  /** keep the app's files for launching offline, once `after` has settled and the page is idle */
+  installOffline(after?: Promise<unknown>): void
   readonly files: FileStore
   /** stop following the browser's history (tests make several runtimes in one window) */
   dispose(): void
@@ -325,6 +325,18 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
   let uiLoad: Promise<UiModule> | undefined
   let launched = false
   let loadingWish: { title?: string } | undefined
+  let wishTimer: ReturnType<typeof setTimeout> | undefined
+  /** a loading indicator whose request ends within this needs no dialog code at all */
+  const LOADING_GRACE = 1000
+  function armWish(): void {
+    if (!launched || wishTimer) return
+    wishTimer = setTimeout(() => {
+      wishTimer = undefined
+      const wish = loadingWish
+      loadingWish = undefined
+      if (wish) void withUi((u) => u.showLoading(wish.title)).catch(() => undefined)
+    }, LOADING_GRACE)
+  }
   const loadUi = () =>
     (uiLoad ??= import('./browser-ui').catch((e: unknown) => {
       // a chunk that failed to arrive (flaky network) is tried again on the next call
@@ -346,18 +358,21 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
     modal(o: ModalOptions) {
       return withUi((u) => u.modal(o)).catch(() => ({ confirm: false }))
     },
-    // Until the entry screen has rendered the launch screen is the loading indicator: a
-    // request of the first screen must not pull in the dialog code (and the icon font its
-    // stylesheet carries) ahead of the screen's own files. Only the last wish is kept.
+    // Until the dialog code has been asked for, a loading indicator is a wish: the first
+    // screen's requests must not pull that code (and the kit's stylesheets it carries) in
+    // ahead of the screen's own files and answers. Before the entry screen has rendered the
+    // launch screen is the indicator; after, a wish still standing a moment later is shown.
+    // Only the last wish is kept.
     showLoading(title?: string) {
-      if (!launched) {
+      if (!uiLoad) {
         loadingWish = { title }
+        armWish()
         return
       }
       void withUi((u) => u.showLoading(title)).catch(() => undefined)
     },
     hideLoading() {
-      if (!launched) {
+      if (!uiLoad) {
         loadingWish = undefined
         return
       }
@@ -681,15 +696,15 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
     cloud,
     system,
     files,
-    preloadUi() {
+    preloadUi(after) {
       if (launched) return
       launched = true
-      const wish = loadingWish
-      loadingWish = undefined
-      if (wish) ui.showLoading(wish.title)
-      whenIdle(() => void loadUi().catch(() => undefined), 2000)
+      if (loadingWish) armWish()
+      void Promise.resolve(after)
+        .catch(() => undefined)
+        .then(() => whenIdle(() => void loadUi().catch(() => undefined), 2000))
     },
-    installOffline() {
+    installOffline(after) {
       // a browser without service workers, or a page not served over https or from this
       // machine, simply runs online only
       const sw = win.navigator.serviceWorker
@@ -697,7 +712,7 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions = {}): BrowserR
       // the worker's first install fetches every file of the app: not while the first
       // screen's own files and answers are still coming
       const register = () => void sw.register(new URL('sw.js', win.location.href).href, { scope: './' }).catch(() => undefined)
-      const later = () => whenIdle(register, 5000)
+      const later = () => void Promise.resolve(after).catch(() => undefined).then(() => whenIdle(register, 5000))
       if (win.document.readyState === 'complete') later()
       else win.addEventListener('load', later, { once: true })
     },

@@ -21,6 +21,8 @@ interface Launch {
   place?: Promise<LocationInfo | Fail>
   params?: FeedParams
   answer?: Promise<FeedAnswer>
+  /** settles with the answer, whoever takes it */
+  done?: Promise<void>
 }
 
 let launch: Launch | undefined
@@ -40,7 +42,16 @@ export function startFirstPage(): void {
     l.params = feedParams(1, FEED_PAGE_SIZE, filterParams(filters))
     return api.task_list<ListPage<Task>>(l.params)
   })
+  l.done = l.answer.then(
+    () => undefined,
+    () => undefined,
+  )
   launch = l
+}
+
+/** settles once the launch's request of the first page has (at once when there was none) */
+export function firstPageSettled(): Promise<void> {
+  return launch?.done ?? Promise.resolve()
 }
 
 /** the position lookup the launch started, handed over once */

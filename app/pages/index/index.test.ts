@@ -162,6 +162,8 @@ describe('home tab, first load', () => {
   it('shows the banners and opens a web banner with its whole address', async () => {
     const p = await open()
     const slides = p.view().findAll('.van-swipe-item')
+    // the later pictures are asked for once the first is in
+    await slides[0].find('img').trigger('load')
     expect(slides.map((s) => s.find('img').attributes('src'))).toEqual(['https://img.example/b1.jpg', 'https://img.example/b2.jpg'])
     await slides[0].trigger('click')
     await p.flush()
@@ -233,30 +235,29 @@ describe('a position that is slow to come', () => {
     expect(cards(p)).toHaveLength(20)
   })
 
-  it('draws the carousel as soon as the banners are known, in the box that held its place', async () => {
-    const memory = createMemoryRuntime({ storage: { getAgree: '112' } })
-    memory.location.getLocation = () => new Promise(() => undefined)
-    let banners: (v: unknown) => void = () => undefined
-    memory.cloud.callFunction = () => new Promise((r) => (banners = (list) => r({ ok: true, value: { result: list } })))
-    const p = await mountPage('pages/index/index', {}, {
-      memory,
-      setup: (ctl) => {
-        ctl.ok('abilities', SKILLS)
-        ctl.ok('message_statistics', { unread_count: 0 })
-      },
-    })
-    expect(p.view().find('[data-test=banners-empty]').classes()).toContain('banners')
+  it('keeps the carousel for after the first page', async () => {
+    const { p, locate } = await openWaiting()
     expect(p.view().findAll('.van-swipe-item')).toHaveLength(0)
-    banners(BANNERS)
-    // the first page is still waiting for the position
+    expect(p.view().find('[data-test=banners-empty]').exists()).toBe(true)
+    locate(HANGZHOU)
     await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
-    expect(p.ctl.sent('task_list')).toHaveLength(0)
-    const pictures = p.view().findAll('img.banner')
-    expect(pictures.map((i) => [i.attributes('width'), i.attributes('height'), i.attributes('fetchpriority')])).toEqual([
-      ['750', '300', 'high'],
-      ['750', '300', 'low'],
-    ])
   })
+
+  it('draws the banners into the box that held their place, the first one sized and asked for first', async () => {
+    const { p, locate } = await openWaiting()
+    expect(p.view().find('[data-test=banners-empty]').classes()).toContain('banners')
+    locate(HANGZHOU)
+    await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
+    expect(p.view().find('[data-test=banners]').classes()).toContain('banners')
+    const pictures = () => p.view().findAll('img.banner')
+    expect(pictures().map((i) => [i.attributes('src'), i.attributes('width'), i.attributes('height'), i.attributes('fetchpriority')])).toEqual([
+      ['https://img.example/b1.jpg', '750', '300', 'high'],
+      [undefined, '750', '300', 'low'],
+    ])
+    await pictures()[0].trigger('load')
+    expect(pictures()[1].attributes('src')).toBe('https://img.example/b2.jpg')
+  })
+
 })
 
 describe('home feed paging', () => {
