@@ -1,9 +1,15 @@
 // The installed app without a network: the service worker starts the app from its store, the
 // home tab shows the last feed page it read with a notice, the service's other screens say
-// that they need the network, and no money figure comes from a store.
+// that they need the network, and no money figure comes from a store. And a new version of
+// the app reaches it at the next launch, not under a running window.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, topScreen, type Harness } from './harness'
+import { buildServer } from '../service/index'
+import { distDir, phoneDevice, startHarness, topScreen, type Harness } from './harness'
 
 let h: Harness
 
@@ -68,5 +74,58 @@ describe('offline', () => {
     await topScreen(page, 'pages/mywallet/mywallet').waitFor()
     await page.getByText(OFFLINE_TOAST).first().waitFor()
     expect((await balance.innerText()).trim()).not.toBe(figure)
+  })
+})
+
+describe('a new version', () => {
+  it('waits while the running one has a window open, and takes over at the next launch', async () => {
+    // a copy of the build that can be changed under the running app, as a deployment would
+    const dir = mkdtempSync(join(tmpdir(), 'lc-next-'))
+    cpSync(distDir, dir, { recursive: true })
+    for (const f of ['sw.js.br', 'sw.js.gz', 'index.html.br', 'index.html.gz']) rmSync(join(dir, f), { force: true })
+    const app = await buildServer({ dbPath: ':memory:', staticDir: dir })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+    const context = await h.browser.newContext({ ...phoneDevice })
+    try {
+      const marker = (p: Page) => p.evaluate(() => document.querySelector('meta[name=lc-build]')?.getAttribute('content') ?? 'first')
+      const first = await context.newPage()
+      await first.goto(`${base}/`)
+      await controlled(first)
+
+      const html = readFileSync(join(dir, 'index.html'), 'utf8').replace('<head>', '<head><meta name="lc-build" content="next">')
+      writeFileSync(join(dir, 'index.html'), html)
+      const sw = readFileSync(join(dir, 'sw.js'), 'utf8').replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1next$2')
+      expect(sw).toContain('"revision":"next","url":"index.html"')
+      writeFileSync(join(dir, 'sw.js'), sw)
+
+      // the reload finds the new worker, which installs and waits: the page stays as it was
+      await first.reload()
+      await first.waitForFunction(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting, null, { timeout: 30_000 })
+      expect(await marker(first)).toBe('first')
+
+      // the app closed and opened again, once the browser has let the waiting worker take over
+      // (it does so when the last window of the old one has gone)
+      const next = await context.newPage()
+      const cdp = await context.newCDPSession(next)
+      const versions = new Map<number, string>()
+      let newest: () => void = () => undefined
+      const taken = new Promise<void>((resolve) => (newest = resolve))
+      cdp.on('ServiceWorker.workerVersionUpdated', (e: { versions: { versionId: string; status: string }[] }) => {
+        for (const v of e.versions) versions.set(Number(v.versionId), v.status)
+        const ids = [...versions.keys()].sort((a, b) => b - a)
+        if (ids.length > 1 && versions.get(ids[0]) === 'activated') newest()
+      })
+      await cdp.send('ServiceWorker.enable')
+      await first.close()
+      await taken
+      await next.goto(`${base}/`)
+      await controlled(next)
+      expect(await marker(next)).toBe('next')
+    } finally {
+      await context.close()
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
