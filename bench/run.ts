@@ -104,9 +104,13 @@ async function main(): Promise<void> {
     await section(`Service under load (demo data), beside a bare Fastify server`, async () => {
       // the same machine in the same run: the service's figures are read against this one
       const bare = await spawnService({ dbPath: join(work, 'bare.db'), script: join(root, 'bench/bare.ts') })
-      running.push(bare)
-      const bareRow = await measure({ name: 'bare Fastify (one JSON route)', url: `${bare.baseUrl}/` }, { connections: CONNECTIONS, seconds: SECONDS })
-      await bare.stop()
+      let bareRow: LoadFigures
+      try {
+        bareRow = await measure({ name: 'bare Fastify (one JSON route)', url: `${bare.baseUrl}/` }, { connections: CONNECTIONS, seconds: SECONDS })
+      } finally {
+        await bare.stop()
+      }
+      // the demo service stays first in `running`: the sections below use it
       const svc = await spawnService({ dbPath: join(work, 'demo.db'), seed: true })
       running.push(svc)
       for (const t of await serviceTargets(svc, '', true)) rows.push(await measure(t, { connections: CONNECTIONS, seconds: SECONDS }))

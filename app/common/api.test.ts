@@ -67,11 +67,11 @@ describe('the Service API', () => {
   })
 
   it('leaves out keys whose value is undefined', async () => {
-    mem.ctl.ok('task_list', { list: [] }).ok('apply_task')
-    await api.task_list({ page_no: 1, page_size: 20, city_no: undefined, ability_id: '' })
-    expect(mem.ctl.last('task_list')?.query).toEqual({ page_no: '1', page_size: '20', ability_id: '' })
-    await api.apply_task({ task_id: 3, note: undefined })
-    expect(mem.ctl.last('apply_task')?.data).toEqual({ task_id: 3 })
+    mem.ctl.ok('task_list', { list: [] }).ok('reply_task')
+    await api.task_list({ page_no: 1, page_size: 20, city: undefined, ability: '' })
+    expect(mem.ctl.last('task_list')?.query).toEqual({ page_no: '1', page_size: '20', ability: '' })
+    await api.reply_task({ task_id: 3, reply_text: undefined })
+    expect(mem.ctl.last('reply_task')?.data).toEqual({ task_id: 3 })
   })
 
   it('sends update_profile as JSON and upload_profile as a picture under "photo" to the same path', async () => {
@@ -86,7 +86,23 @@ describe('the Service API', () => {
 
   it('hands over the envelope data', async () => {
     mem.ctl.ok('task_detail', { id: 5, name: '布线' })
-    const r = await api.task_detail({ id: 5 })
+    const r = await api.task_detail({ task_id: 5 })
     expect(r.ok && r.value.name).toBe('布线')
+  })
+
+  it('types each answer by the contract, so a field the answer does not carry fails the type check', async () => {
+    mem.ctl.ok('profile', { id: 1, name: '王师傅' }).ok('bank_card', { bank_name: '中国工商银行' })
+    const profile = await api.profile()
+    // @ts-expect-error the profile carries no nickname
+    expect(profile.ok && profile.value.nickname).toBeUndefined()
+    expect(profile.ok && profile.value.name).toBe('王师傅')
+    // a screen's own narrower record passes only while every field of it is carried
+    const card = await api.bank_card<{ bank_name?: string | null }>({ card_no: '622202' })
+    expect(card.ok && card.value.bank_name).toBe('中国工商银行')
+    const wrong = await api.bank_card<{ bank_name?: string; branch?: string }>({ card_no: '622202' })
+    // @ts-expect-error the lookup answers no branch, so the whole answer reads as nothing
+    expect(wrong.ok && wrong.value.bank_name).toBe('中国工商银行')
+    // @ts-expect-error a parameter the operation does not take
+    await api.bank_card({ card: '622202' })
   })
 })
