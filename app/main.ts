@@ -7,9 +7,16 @@ import App from './App.vue'
 import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { checkVersion } from './common/common'
+import { appId, cloudUrl, config, versionCode, versionName } from './common/config'
+import { routeTable } from './pages'
 import { firstPageSettled, startFirstPage } from './pages/index/first_page'
 
-const runtime = createBrowserRuntime()
+const runtime = createBrowserRuntime({
+  routes: routeTable,
+  baseUrl: config.baseUrl,
+  cloudUrl,
+  app: { appId, versionName, versionCode },
+})
 installRuntime(runtime)
 // before the page host asks for the home screen's code, which the page has already begun to
 // fetch beside this one

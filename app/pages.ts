@@ -1,3 +1,5 @@
+import type { RouteTable } from './runtime'
+
 // The fixed table of screens. The first entry is the entry screen. The page host reads the
 // flags to draw the title bar and to decide where pull-down refresh and quitting apply.
 
@@ -99,4 +101,10 @@ const byPath = new Map(routes.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteDef | undefined {
   return byPath.get(path)
+}
+
+/** what the runtime is handed of this table when it is made */
+export const routeTable: RouteTable = {
+  find: findRoute,
+  tabs: tabBar.list.map((t) => t.path),
 }

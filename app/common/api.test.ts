@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../runtime/memory'
+import { createMemoryRuntime } from '../test/memory'
 import type { MemoryRuntime } from '../runtime/memory'
 import { api } from './api'
 import { catalog } from './catalog'

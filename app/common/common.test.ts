@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../runtime/memory'
+import { createMemoryRuntime } from '../test/memory'
 import type { MemoryRuntime } from '../runtime/memory'
 import { isLogin as standaloneIsLogin } from './http'
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../runtime/memory'
+import { createMemoryRuntime } from '../test/memory'
 import type { MemoryRuntime, NetScript } from '../runtime/memory'
 import { config } from './config'
 import { describe as describeError, get, isLogin, log, post, upload } from './http'

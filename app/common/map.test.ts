@@ -3,6 +3,7 @@ import { installRuntime } from '../runtime'
 import type { Fail, HttpResponse, PickedPlace, Position, RequestOptions, Result, Runtime } from '../runtime'
 import { config } from './config'
 import { findKey, getArea, getLocation, goMap, get, hasCity, GEOCODER_PATH } from './map'
+import type { PositionAddress } from './map'
 import { city_list, loadCountyList, province_list } from './regions'
 
 // Only the parts of the runtime the location services touch.
@@ -47,10 +48,26 @@ function install(): void {
 
 beforeEach(install)
 
-const at = (address?: Position['address']): Result<Position> => ({
-  ok: true,
-  value: { latitude: 39.9087, longitude: 116.3975, address },
-})
+/** the device at one position, which the geocoder names as `address` (or cannot name) */
+const at = (address?: PositionAddress): Result<Position> => {
+  fake.answer = address
+    ? {
+        ok: true,
+        value: {
+          statusCode: 200,
+          headers: {},
+          data: {
+            status: 0,
+            result: {
+              address_component: { province: address.province, city: address.city, district: address.district, street: address.street, street_number: address.streetNum },
+              formatted_addresses: { recommend: address.poiName },
+            },
+          },
+        },
+      }
+    : { ok: false, error: { errMsg: 'request:fail' } }
+  return { ok: true, value: { latitude: 39.9087, longitude: 116.3975 } }
+}
 
 const geocoded = (province: string, city: string, district: string): Result<HttpResponse> => ({
   ok: true,
@@ -134,6 +151,7 @@ describe('getLocation', () => {
       town_no: '110101',
     })
     expect(hasCity(info)).toBe(true)
+    expect(fake.requests).toMatchObject([{ url: config.baseUrl + GEOCODER_PATH, method: 'GET', data: { location: '39.9087,116.3975' } }])
   })
 
   it('finds a renamed city by its current name and a shared county name inside the located city', async () => {

@@ -1,6 +1,6 @@
 // Location services: the device's position or a place picked on the map, turned into names and
-// region codes. Nothing here keeps state; every call asks the runtime (and, for a picked
-// place, the geocoder) afresh.
+// region codes by the service's geocoder. Nothing here keeps state; every call asks the runtime
+// and the geocoder afresh.
 import { rt } from '../runtime'
 import type { Fail, HttpResponse, Result } from '../runtime'
 import { direct } from './http'
@@ -35,6 +35,16 @@ export interface Area {
 }
 
 export const GEOCODER_PATH = '/api/v2/misc/geocoder'
+
+/** the names the geocoder gives a position; any of them may be missing */
+export interface PositionAddress {
+  province?: string
+  city?: string
+  district?: string
+  street?: string
+  streetNum?: string
+  poiName?: string
+}
 
 /** a position the callers can preset a region with: one whose city was found */
 export function hasCity(v: LocationInfo | Fail | undefined | null): v is LocationInfo & { city_no: string } {
@@ -145,14 +155,16 @@ function failure(err: unknown, fallback: string): Fail {
 
 /**
  * The device's position with names and codes. Never fails: without permission or position the
- * runtime's error value comes back, and a position without an address comes back without
+ * runtime's error value comes back, and a position the geocoder cannot name comes back without
  * names and codes. Either way there is no city_no, which callers take as "no position".
  */
 export async function getLocation(opts: { townCode?: boolean } = {}): Promise<LocationInfo | Fail> {
   try {
     const got = await rt().location.getLocation()
     if (!got.ok) return failure(got.error, 'getLocation:fail')
-    const { latitude, longitude, address } = got.value
+    const { latitude, longitude } = got.value
+    // without an address the position is still a position; callers decide what it is worth
+    const address = await locatedAddress(latitude, longitude).catch(() => undefined)
     if (!address) return { province: '', city: '', town: '', address1: '', address2: '', latitude, longitude }
     const province = nameOf(address.province)
     const city = nameOf(address.city)
@@ -171,6 +183,26 @@ export async function getLocation(opts: { townCode?: boolean } = {}): Promise<Lo
     return info
   } catch (e) {
     return failure(e, 'getLocation:fail ' + (e instanceof Error ? e.message : String(e)))
+  }
+}
+
+/** the geocoder's names for a position; undefined when it does not answer with an address */
+async function locatedAddress(lat: number, lng: number): Promise<PositionAddress | undefined> {
+  const r = await get(GEOCODER_PATH, { location: `${lat},${lng}` })
+  if (!r.ok || r.value.statusCode !== 200) return undefined
+  const result = (r.value.data as { result?: unknown } | null)?.result as
+    | { address_component?: Record<string, unknown>; formatted_addresses?: { recommend?: unknown } }
+    | undefined
+  const c = result?.address_component
+  if (!c || typeof c !== 'object') return undefined
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined)
+  return {
+    province: text(c.province),
+    city: text(c.city),
+    district: text(c.district),
+    street: text(c.street),
+    streetNum: text(c.street_number),
+    poiName: text(result?.formatted_addresses?.recommend),
   }
 }
 

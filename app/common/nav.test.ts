@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../runtime/memory'
+import { createMemoryRuntime } from '../test/memory'
 import { back, buildUrl, navigateTo, readUrlParam, readWebUrl, switchTab } from './nav'
 
 describe('buildUrl', () => {

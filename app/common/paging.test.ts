@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installRuntime } from '../runtime'
 import type { Result } from '../runtime'
-import { createMemoryRuntime } from '../runtime/memory'
+import { createMemoryRuntime } from '../test/memory'
 import { answerSaysMore, END_TEXT, MORE_TEXT, usePagedList } from './paging'
 
 type Page = { list: number[]; more?: boolean }

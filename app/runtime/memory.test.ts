@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryRuntime } from './memory'
+import type { MemoryOptions } from './memory'
+import { testRoutes } from './navigation/routes.fixture'
+
+const make = (o: Partial<MemoryOptions> = {}) =>
+  createMemoryRuntime({ routes: testRoutes, operations: { profile: { method: 'GET', path: '/api/v3/user/profile' } }, ...o })
 
 afterEach(() => {
   vi.useRealTimers()
@@ -8,7 +13,7 @@ afterEach(() => {
 describe('memory runtime', () => {
   it('a request that is never answered fails with a timeout at its limit', async () => {
     vi.useFakeTimers()
-    const mem = createMemoryRuntime()
+    const mem = make()
     mem.ctl.on('GET /api/x', { hang: true })
     let res: unknown
     void mem.net.request({ url: '/api/x', method: 'GET' }).then((r) => (res = r))
@@ -19,7 +24,7 @@ describe('memory runtime', () => {
   })
 
   it('answers by operation name, once-answers first, and lists what nobody scripted', async () => {
-    const mem = createMemoryRuntime()
+    const mem = make()
     mem.ctl.ok('profile', { name: 'a' }).once('profile', { body: { result: 0, data: { name: 'first' } } })
     const get = () => mem.net.request({ url: 'http://svc/api/v3/user/profile?x=1', method: 'GET', data: { page_no: 2 } })
     expect((await get()).ok && (await get()).ok).toBe(true)
@@ -32,14 +37,14 @@ describe('memory runtime', () => {
   })
 
   it('stored text that is not JSON reads as absent', () => {
-    const mem = createMemoryRuntime({ storage: { token: 'abc' } })
+    const mem = make({ storage: { token: 'abc' } })
     expect(mem.storage.get('token')).toBe('abc')
     mem.ctl.storage.set('token', '{not json')
     expect(mem.storage.get('token')).toBeUndefined()
   })
 
   it('holds a dialog or a payment open until the test answers it', async () => {
-    const mem = createMemoryRuntime()
+    const mem = make()
     mem.ctl.onModal(() => undefined).onPayment(() => undefined)
     const dialog = mem.ui.modal({ title: '提示' })
     const pay = mem.payment.requestPayment({ provider: 'wxpay', orderInfo: { prepayid: 'p' } })
@@ -52,14 +57,14 @@ describe('memory runtime', () => {
   })
 
   it('refuses to open anything but web addresses', async () => {
-    const mem = createMemoryRuntime()
+    const mem = make()
     expect((await mem.system.openUrl('javascript:alert(1)')).ok).toBe(false)
     expect((await mem.system.openUrl('https://a.cn/x')).ok).toBe(true)
     expect([mem.ctl.refusedUrls, mem.ctl.opened]).toEqual([['javascript:alert(1)'], ['https://a.cn/x']])
   })
 
   it('keeps chosen and compressed pictures in its file store', async () => {
-    const mem = createMemoryRuntime()
+    const mem = make()
     mem.ctl.chooseImage([{ name: 'IMG_1.JPG', size: 300000 }])
     const chosen = await mem.media.chooseImage({ count: 1 })
     const path = chosen.ok ? chosen.value.tempFilePaths[0] : ''
@@ -71,7 +76,7 @@ describe('memory runtime', () => {
 
   it('scripts an upload\'s progress over its delay, and reports none after a hang settles', async () => {
     vi.useFakeTimers()
-    const mem = createMemoryRuntime()
+    const mem = make()
     mem.ctl.chooseImage([{ name: 'a.jpg', size: 1000 }])
     const chosen = await mem.media.chooseImage({ count: 1 })
     const filePath = chosen.ok ? chosen.value.tempFilePaths[0] : ''

@@ -9,7 +9,7 @@
 // titleButton only on routes with a title-bar button.
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import type { InjectionKey } from 'vue'
-import type { PageController, PageEventKind, PageStack, StackEntry } from './stack'
+import type { PageController, PageEventKind, PageStack, StackEntry } from './navigation/stack'
 import type { Query } from './types'
 
 export interface PageContext {

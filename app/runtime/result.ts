@@ -13,3 +13,11 @@ export function failv<T = never>(errMsg: string, extra?: Record<string, unknown>
 
 /** the time limits of the three kinds of transfer, in milliseconds */
 export const TIME_LIMITS = Object.freeze({ request: 20000, upload: 20000, download: 60000 })
+
+/** the readable reason of a caught error, for the `errMsg` of a failure value */
+export function reason(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e && typeof (e as Error).message === 'string' && (e as Error).message) {
+    return (e as Error).message
+  }
+  return 'network error'
+}

@@ -46,3 +46,12 @@ export function tempPath(ext: string, dir = 'tmp'): string {
   const rand = Math.random().toString(36).slice(2, 6) + seq.toString(36)
   return `${dir}/${Date.now()}_${rand}${ext ? '.' + ext : ''}`
 }
+
+/** the extension to give a file of a picture type when its name has none */
+export const MIME_EXT: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+}

@@ -22,12 +22,14 @@ import { vi } from 'vitest'
 import PageHost from '../host/PageHost.vue'
 import type { PageOverrides } from '../host/registry'
 import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../runtime/memory'
-import type { MemoryControls, MemoryOptions, MemoryRuntime } from '../runtime/memory'
-import { formatQuery, tabIndexOf } from '../runtime/stack'
+import { createMemoryRuntime } from './memory'
+import type { AppMemoryOptions } from './memory'
+import type { MemoryControls, MemoryRuntime } from '../runtime/memory'
+import { formatQuery } from '../runtime/navigation/stack'
+import { routeTable } from '../pages'
 import type { Query } from '../runtime/types'
 
-export interface MountOptions extends MemoryOptions {
+export interface MountOptions extends AppMemoryOptions {
   /** a memory runtime the test has prepared; otherwise a fresh one is made */
   memory?: MemoryRuntime
   /** scripts answers before the screen opens */
@@ -75,7 +77,7 @@ export function unmountPage(): void {
 export async function mountPage(path: string, query: Query = {}, opts: MountOptions = {}): Promise<MountedPage> {
   unmountPage()
   const route = path.replace(/^\/+/, '').replace(/\?.*$/, '')
-  const tab = tabIndexOf(route)
+  const tab = routeTable.tabs.indexOf(route)
   const runtime = opts.memory ?? createMemoryRuntime({ ...opts, tab: tab >= 0 ? tab : opts.tab })
   const ctl = runtime.ctl
   installRuntime(runtime)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { RegionTree } from '../../common/regions'
 import type { LocationInfo } from '../../common/map'
 import { installRuntime } from '../../runtime'
-import { createMemoryRuntime } from '../../runtime/memory'
+import { createMemoryRuntime } from '../../test/memory'
 import { GRAB_FILTERS, HOME_FILTERS, chooseOption, confirmRegion, createFilters, filterParams, loadSkillsAndPlace, presetLocation, setSkills } from './filters'
 
 const place = (p: Partial<LocationInfo>): LocationInfo => ({

@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installRuntime } from '../../runtime'
-import { createMemoryRuntime } from '../../runtime/memory'
+import { createMemoryRuntime } from '../../test/memory'
 import type { MemoryRuntime } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { Task } from '../../common/records'

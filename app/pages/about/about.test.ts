@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
-import { createMemoryRuntime } from '../../runtime/memory'
+import { createMemoryRuntime } from '../../test/memory'
 import type { MemoryControls } from '../../runtime/memory'
 import type { Result } from '../../runtime'
 import { config } from '../../common/config'

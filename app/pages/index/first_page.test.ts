@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryRuntime } from '../../runtime/memory'
+import { createMemoryRuntime } from '../../test/memory'
 import { installRuntime } from '../../runtime'
 import { feedParams, startFirstPage, takeFirstPage, takeLaunchPlace } from './first_page'
 

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
-import { createMemoryRuntime } from '../../runtime/memory'
+import { createMemoryRuntime } from '../../test/memory'
+import type { LocatedPosition } from '../../test/memory'
 import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
 import type { Position, Result } from '../../runtime'
 import { config } from '../../common/config'
@@ -219,7 +220,12 @@ describe('a position that is slow to come', () => {
         ctl.on('task_list', byPage(() => tasks(45)))
       },
     })
-    return { p, locate: (pos: Position) => answer({ ok: true, value: pos }) }
+    const locate = (pos: LocatedPosition) => {
+      // the geocoder names the position that comes
+      memory.ctl.setLocation(pos)
+      answer({ ok: true, value: { latitude: pos.latitude, longitude: pos.longitude } })
+    }
+    return { p, locate }
   }
 
   it('asks for no page before it, and the first page carries the located city', async () => {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
-import { createMemoryRuntime } from '../../runtime/memory'
+import { createMemoryRuntime } from '../../test/memory'
 import type { RecordedRequest } from '../../runtime/memory'
 import type { Position, Result } from '../../runtime'
 import { config } from '../../common/config'
@@ -100,6 +100,8 @@ describe('a position that is slow to come', () => {
       setup: (ctl) => {
         ctl.ok('abilities', [])
         ctl.on('task_list', () => ({ body: { result: 0, data: { list: tasks(3) } } }))
+        // how the geocoder names the position once it comes
+        ctl.setLocation({ latitude: 31.2, longitude: 121.4, address: { province: '上海市', city: '上海市', district: '徐汇区' } })
       },
     })
     p.ctl.reachBottom()
@@ -116,7 +118,7 @@ describe('a position that is slow to come', () => {
     await item.find('.van-picker__confirm').trigger('click')
     await p.flush()
 
-    answer({ ok: true, value: { latitude: 31.2, longitude: 121.4, address: { province: '上海市', city: '上海市', district: '徐汇区' } } })
+    answer({ ok: true, value: { latitude: 31.2, longitude: 121.4 } })
     for (let i = 0; i < 20; i++) await p.flush(5)
     expect(titles(p)[1]).toBe('苏州市')
     expect(p.ctl.sent('task_list').map((r) => [r.query.province, r.query.city])).toEqual([['320000', '320500']])

@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { formatHash, PageStack, parseHash, resolveUrl } from './stack'
 import type { PageEventKind } from './stack'
+import { testRoutes } from './routes.fixture'
 
 function newStack(tab?: number) {
   const onQuit = vi.fn()
-  const stack = new PageStack({ onQuit, tab })
+  const stack = new PageStack({ routes: testRoutes, onQuit, tab })
   return { stack, onQuit }
 }
 
@@ -36,7 +37,7 @@ describe('addresses', () => {
     ['/pages/web_view/web_view?url=https%3A%2F%2Fa.cn%2Fx%3Fa%3D1%26b%3D2', 'pages/index/index', 'pages/web_view/web_view', { url: 'https://a.cn/x?a=1&b=2' }],
     ['../skill/skill?para=%5B%7B%22id%22%3A1%7D%5D', 'pages/auth2/auth2', 'pages/skill/skill', { para: '[{"id":1}]' }],
   ])('%s from %s names %s', (url, from, path, query) => {
-    expect(resolveUrl(url, from)).toEqual({ path, query })
+    expect(resolveUrl(url, from, testRoutes)).toEqual({ path, query })
   })
 
   it('relative and absolute forms of one screen are the same route', () => {
@@ -61,12 +62,12 @@ describe('addresses', () => {
     ['#/pages/%E0%A4%A', { tab: 0 }],
     ['#garbage', { tab: 0 }],
   ])('hash %j opens %j', (hash, target) => {
-    expect(parseHash(hash)).toEqual(target)
+    expect(parseHash(hash, testRoutes)).toEqual(target)
   })
 
   it('a screen written to the hash reads back as itself', () => {
     const e = { path: 'pages/web_view/web_view', query: { url: 'https://a.cn/x?a=1&b=2#top', t: '中 文' } }
-    expect(parseHash(formatHash(e))).toEqual({ tab: 0, push: e })
+    expect(parseHash(formatHash(e), testRoutes)).toEqual({ tab: 0, push: e })
   })
 })
 

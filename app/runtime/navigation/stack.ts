@@ -7,16 +7,15 @@
 // shown once stay alive (hidden) until the app ends; pushed screens live until popped or
 // until a tab switch closes them.
 import { reactive, markRaw } from 'vue'
-import { findRoute, tabBar } from '../pages'
-import type { RouteDef } from '../pages'
-import { failv, okv } from './result'
-import type { PageEntry, Query, Result, Runtime } from './types'
+import { failv, okv } from '../result'
+import type { Query, Result, Runtime } from '../types'
+import type { PageEntry, RouteFlags, RouteTable } from './types'
 
 export type PageEventKind = 'load' | 'show' | 'hide' | 'pullDown' | 'reachBottom' | 'titleButton'
 
 export interface StackEntry extends PageEntry {
   /** undefined: a screen this edition does not have */
-  route: RouteDef | undefined
+  route: RouteFlags | undefined
   /** index in the tab bar, -1 for a pushed screen */
   tab: number
   title: string
@@ -99,11 +98,6 @@ export interface ResolvedUrl {
   query: Query
 }
 
-const tabPaths: readonly string[] = tabBar.list.map((t) => t.path)
-
-export function tabIndexOf(path: string): number {
-  return tabPaths.indexOf(path)
-}
 
 /** `k=v&...` as URLSearchParams reads it (each value decoded once; the last of a key wins) */
 export function parseQuery(qs: string): Query {
@@ -121,7 +115,7 @@ export function formatQuery(q: Query): string {
  * calling screen (`../details/detail_main?id=3`). Both give the same route path, without a
  * leading slash.
  */
-export function resolveUrl(url: string, from: string | undefined): ResolvedUrl {
+export function resolveUrl(url: string, from: string | undefined, routes: RouteTable): ResolvedUrl {
   const q = url.indexOf('?')
   const rawPath = (q < 0 ? url : url.slice(0, q)).trim()
   const qs = q < 0 ? '' : url.slice(q + 1)
@@ -141,7 +135,7 @@ export function resolveUrl(url: string, from: string | undefined): ResolvedUrl {
   }
   // `pages/x/y` written without its leading slash still means the route, not a sub-folder
   const bare = rawPath.replace(/^\/+/, '')
-  if (!findRoute(path) && findRoute(bare)) path = bare
+  if (!routes.find(path) && routes.find(bare)) path = bare
   return { path, query: parseQuery(qs) }
 }
 
@@ -162,7 +156,7 @@ function strictDecode(s: string): string {
  * home tab, a tab opens as itself; anything we cannot read whole (no such route, a query
  * with broken percent-encoding) opens the home tab, so a mangled link never half-works.
  */
-export function parseHash(hash: string): HashTarget {
+export function parseHash(hash: string, routes: RouteTable): HashTarget {
   const home: HashTarget = { tab: 0 }
   let h = hash.startsWith('#') ? hash.slice(1) : hash
   if (!h || h === '/') return home
@@ -182,9 +176,9 @@ export function parseHash(hash: string): HashTarget {
   } catch {
     return home
   }
-  const tab = tabIndexOf(path)
+  const tab = routes.tabs.indexOf(path)
   if (tab >= 0) return { tab }
-  if (!findRoute(path)) return home
+  if (!routes.find(path)) return home
   return { tab: 0, push: { path, query: parseQuery(qs) } }
 }
 
@@ -200,6 +194,7 @@ interface StackState {
 }
 
 export interface PageStackOptions {
+  routes: RouteTable
   /** system back on a tab root */
   onQuit: () => void
   /** the stack starts on this tab (default: the first) */
@@ -218,7 +213,11 @@ export class PageStack {
   private readonly controllers = new Map<number, PageController>()
   private readonly listeners = new Set<(c: StackChange) => void>()
 
+  readonly routes: RouteTable
+
   constructor(private readonly opts: PageStackOptions) {
+    this.routes = opts.routes
+    const tabPaths = opts.routes.tabs
     this.state = reactive({
       tabs: tabPaths.map(() => undefined),
       tabIndex: 0,
@@ -231,6 +230,16 @@ export class PageStack {
   }
 
   // ---- reading
+
+  /** index in the tab bar of a route, -1 for one that is not a tab root */
+  tabIndexOf(path: string): number {
+    return this.routes.tabs.indexOf(path)
+  }
+
+  /** the route of a tab root, by its index in the tab bar */
+  tabPath(index: number): string {
+    return this.routes.tabs[index]
+  }
 
   /** bottom first: the tab root shown, then the pushed screens */
   entries(): StackEntry[] {
@@ -272,8 +281,8 @@ export class PageStack {
   // ---- moving
 
   navigateTo(url: string): Result<void> {
-    const { path, query } = resolveUrl(url, this.top().path)
-    if (tabIndexOf(path) >= 0) return fail('navigateTo:fail can not navigateTo a tab page, use switchTab')
+    const { path, query } = resolveUrl(url, this.top().path, this.routes)
+    if (this.tabIndexOf(path) >= 0) return fail('navigateTo:fail can not navigateTo a tab page, use switchTab')
     const prev = this.top()
     const entry = this.makeEntry(path, query)
     this.state.pushed.push(entry)
@@ -283,8 +292,8 @@ export class PageStack {
 
   /** replace the top screen (a pushed one) with another */
   redirectTo(url: string): Result<void> {
-    const { path, query } = resolveUrl(url, this.top().path)
-    if (tabIndexOf(path) >= 0) return fail('redirectTo:fail can not redirectTo a tab page, use switchTab')
+    const { path, query } = resolveUrl(url, this.top().path, this.routes)
+    if (this.tabIndexOf(path) >= 0) return fail('redirectTo:fail can not redirectTo a tab page, use switchTab')
     if (!this.state.pushed.length) return fail('redirectTo:fail no screen to replace')
     const prev = this.state.pushed.pop() as StackEntry
     const entry = this.makeEntry(path, query)
@@ -319,8 +328,8 @@ export class PageStack {
   }
 
   switchTab(url: string): Result<void> {
-    const { path } = resolveUrl(url, this.top().path)
-    const index = tabIndexOf(path)
+    const { path } = resolveUrl(url, this.top().path, this.routes)
+    const index = this.tabIndexOf(path)
     if (index < 0) return fail('switchTab:fail can not switch to a screen that is not a tab')
     const prev = this.top()
     const closed = this.state.pushed.length
@@ -374,13 +383,13 @@ export class PageStack {
   // ---- internals
 
   private makeEntry(path: string, query: Query): StackEntry {
-    const route = findRoute(path)
+    const route = this.routes.find(path)
     const entry = reactive({
       id: this.nextId++,
       path,
       query: markRaw({ ...query }),
       route: route ? markRaw(route) : undefined,
-      tab: tabIndexOf(path),
+      tab: this.tabIndexOf(path),
       title: route?.title ?? '',
       refreshing: false,
     }) as StackEntry

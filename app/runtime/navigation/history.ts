@@ -7,7 +7,6 @@
 // has depth = the number of pushed screens. history.go() is asynchronous, so our own moves
 // are queued and each go() waits for its popstate before the next move runs; a popstate that
 // arrives while nothing of ours is out is the person pressing back (or typing an address).
-import { tabBar } from '../pages'
 import { formatHash, parseHash } from './stack'
 import type { PageStack, StackChange } from './stack'
 
@@ -133,13 +132,13 @@ export class HistoryMirror {
 
   /** an entry we did not make: an address typed or a link with a hash followed */
   private foreign(have: number): void {
-    const target = parseHash(this.win.location.hash)
+    const target = parseHash(this.win.location.hash, this.stack.routes)
     if (target.push && target.tab === this.stack.state.tabIndex) {
       this.apply(() => this.stack.navigateTo('/' + target.push!.path + '?' + new URLSearchParams(target.push!.query).toString()))
       this.enqueue({ kind: 'replace', depth: have + 1, hash: formatHash(this.stack.top()) })
       return
     }
-    this.apply(() => this.stack.switchTab('/' + tabBar.list[target.tab].path))
+    this.apply(() => this.stack.switchTab('/' + this.stack.tabPath(target.tab)))
     this.enqueue({ kind: 'go', n: -(have + 1) })
     this.enqueue({ kind: 'replace', depth: 0, hash: formatHash(this.stack.top()) })
     if (target.push) {
