@@ -84,6 +84,26 @@ describe('recharge', () => {
     expect(p.ctl.last('app_recharge_request')?.data).toEqual({ amount: Number(kept), target_amount: kept, fee_amount: 0 })
   })
 
+  // Chromium sends the last input of a composition still marked as composing, and then only
+  // compositionend: the committed text must be taken at that point
+  it('takes what an input method commits like typed text', async () => {
+    const p = await open()
+    const el = field(p).element as HTMLInputElement
+    for (const text of ['1', '100', '100。5']) {
+      el.value = text
+      el.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    }
+    await p.flush()
+    expect(p.ctl.toasts).toHaveLength(0)
+    el.dispatchEvent(new CompositionEvent('compositionend', { data: '100。5' }))
+    await p.flush()
+    expect(el.value).toBe('100')
+    expect(p.ctl.toasts.map((t) => t.title)).toEqual(['充值金额只能是整数元，不能有小数'])
+    expect(button(p).text()).toBe('微信充值100元')
+    await pay(p)
+    expect(p.ctl.last('app_recharge_request')?.data).toEqual({ amount: 100, target_amount: '100', fee_amount: 0 })
+  })
+
   it('digits typed after the whole part is edited again count in full', async () => {
     const p = await open()
     for (const step of ['100', '100.', '10', '105']) await type(p, step)
