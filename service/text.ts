@@ -8,9 +8,10 @@
 // eslint-disable-next-line no-control-regex
 const UNSAFE = /[\u0000-\u0009\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g
 const LINE_BREAKS = /[\r\n]+/g
-// zero-width characters; inside a text they join emoji and scripts, alone they are nothing
-const ZERO_WIDTH = /[\u180E\u200B-\u200D\u2060\uFEFF]/g
-const ONLY_INVISIBLE = /^[\s\u180E\u200B-\u200D\u2060\uFEFF]*$/
+// zero-width characters and the direction marks; inside a text they join emoji and scripts or
+// settle the order of mixed scripts, alone they are nothing
+const ZERO_WIDTH = /[\u061C\u180E\u200B-\u200F\u2060\uFEFF]/g
+const ONLY_INVISIBLE = /^[\s\u061C\u180E\u200B-\u200F\u2060\uFEFF]*$/
 
 /**
  * The text as it may be stored: unsafe characters removed, a tab turned into a space, and a
