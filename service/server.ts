@@ -175,9 +175,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     global: false,
     errorResponseBuilder: () => refuse(Code.tooFrequent, '操作太频繁，请稍后再试'),
   })
-  // Every text of a body is cleaned before any route reads it, so no route can forget to.
+  // Every text of a body or a query is cleaned before any route reads it, so no route can
+  // forget to (a bank card is bound with its bank's name in the query).
   app.addHook('preValidation', async (req) => {
     if (req.body && typeof req.body === 'object') cleanTexts(req.body)
+    if (req.query && typeof req.query === 'object') cleanTexts(req.query)
   })
   await app.register(auth)
   await app.register(uploads, { uploadDir, maxBytes: settings.uploadMaxBytes })

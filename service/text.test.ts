@@ -70,6 +70,18 @@ describe('names and free texts on the way in', () => {
     }
   })
 
+  it('cleans the texts of a query too, as the card binding sends its bank', async () => {
+    app.db.prepare("UPDATE users SET verify = 1, realname = '王建国' WHERE id = ?").run(userId)
+    const bind = (bank_address: string) =>
+      get(app, catalog.set_account_card.path, { card_no: '6222021234567894', bank_name: '\u202E中国工商银行\u0001', bank_address }, token)
+    expect((await bind('\u200B')).body).toMatchObject({ result: 1002, description: '请填写支行' })
+    expect((await bind('西湖\u0000支行')).body.result).toBe(0)
+    expect(app.db.prepare('SELECT bank_name, bank_address FROM users WHERE id = ?').get(userId)).toEqual({
+      bank_name: '中国工商银行',
+      bank_address: '西湖支行',
+    })
+  })
+
   it('cleans the form fields of an upload too', async () => {
     const m = multipart({ field: 'file', name: '\u202Egnp.exe', type: 'image/png', data: tinyPng }, { remark: '截图\u0000一' })
     const r = await call(app, {
