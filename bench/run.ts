@@ -1,7 +1,8 @@
 // `npm run bench`: figures, never pass or fail. Build weight of the home route, service
 // throughput and latency, time to the first task card on a slowed CPU, and the task list on a
 // database of 100,000 tasks. SKIP_BUILD=1 reuses dist/ as it is; BENCH_SECONDS sets the length
-// of each load run (default 5); BENCH_ONLY=phone runs only the phone-network figures.
+// of each load run (default 5); BENCH_ONLY=phone runs only the phone-network figures,
+// BENCH_ONLY=service only the service's throughput and latency (no build, no browser).
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -48,6 +49,8 @@ async function serviceTargets(svc: ChildService, label: string, withProfile: boo
     const check = await client.request('GET', '/api/v3/user/profile', {}, token)
     if (Number(check.body.result) !== 0) throw new Error(`profile refused: ${check.body.description}`)
     targets.push({ name: `profile${label}`, url: `${svc.baseUrl}/api/v3/user/profile`, headers: { Authorization: `Bearer ${token}` } })
+    // the home tab of a signed-in worker: each task also says how it stands with them
+    targets.push({ name: `task_list${label} signed in (20 rows)`, url: svc.baseUrl + taskListPath(), headers: { Authorization: `Bearer ${token}` } })
   }
   for (const [name, path] of [[`task_list${label}`, taskListPath()], ...extra] as [string, string][]) {
     const res = await fetch(svc.baseUrl + path)
@@ -72,13 +75,13 @@ async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'lc-bench-'))
   const running: ChildService[] = []
   try {
-    if (process.env.SKIP_BUILD !== '1') {
+    if (process.env.SKIP_BUILD !== '1' && ONLY !== 'service') {
       console.log('Building the app ...')
       process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true'
       await build({ configFile: join(root, 'vite.config.ts'), root: join(root, 'app'), logLevel: 'warn' })
     }
 
-    await section('Build weight (gzip -9)', async () => {
+    if (ONLY !== 'service') await section('Build weight (gzip -9)', async () => {
       const s = buildSizes(dist)
       console.log(
         table([
@@ -115,15 +118,16 @@ async function main(): Promise<void> {
       running.push(svc)
       for (const t of await serviceTargets(svc, '', true)) rows.push(await measure(t, { connections: CONNECTIONS, seconds: SECONDS }))
       console.log(loadTable([bareRow, ...rows], CONNECTIONS, SECONDS))
-      for (const [name, goal] of [['task_list', 10], ['profile', 40]] as const) {
-        const r = rows.find((x) => x.name.startsWith(name))
-        if (!r) continue
+      const goals: Record<string, number> = { 'task_list (20 rows)': 10, profile: 40 }
+      for (const r of rows) {
         const share = (r.rps / bareRow.rps) * 100
-        console.log(`${name}: ${share.toFixed(1)} % of bare Fastify's req/s (goal ≥ ${goal} %: ${share >= goal ? 'met' : 'MISSED'})`)
+        const goal = goals[r.name]
+        const verdict = goal === undefined ? '' : ` (goal ≥ ${goal} %: ${share >= goal ? 'met' : 'MISSED'})`
+        console.log(`${r.name}: ${share.toFixed(1)} % of bare Fastify's req/s${verdict}`)
       }
     })
 
-    await section(`Time to first task card (${TASK_CARD}, CPU 4x slower, cold cache)`, async () => {
+    if (ONLY !== 'service') await section(`Time to first task card (${TASK_CARD}, CPU 4x slower, cold cache)`, async () => {
       const svc = running[0]
       if (!svc) throw new Error('the service did not start')
       const browser = await launchChromium()
@@ -143,7 +147,7 @@ async function main(): Promise<void> {
       }
     })
 
-    await phoneSections(running[0])
+    if (ONLY !== 'service') await phoneSections(running[0])
 
     await section(`Task list on ${BIG.toLocaleString('en')} tasks`, async () => {
       const dbPath = join(work, 'big.db')

@@ -352,6 +352,14 @@ describe('the built app on the wire', () => {
     expect(gz.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(gz.rawPayload).toString())).toEqual(body)
 
+    // an answer sent compressed before is not sent again once it has changed
+    app.db.prepare("UPDATE tasks SET name = '改过名字的任务' WHERE id = (SELECT max(id) FROM tasks)").run()
+    for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const again = await app.inject({ method: 'GET', url: '/api/v3/task/task_list?page_no=1&page_size=20', headers: { 'accept-encoding': accept } })
+      const changed = JSON.parse(decode(again.rawPayload).toString()) as { data: { list: { name: string }[] } }
+      expect(changed.data.list[0].name).toBe('改过名字的任务')
+    }
+
     const small = await app.inject({ method: 'GET', url: '/api/v2/ability/abilities', headers: { 'accept-encoding': 'br, gzip' } })
     expect(small.rawPayload.length).toBeLessThan(1024)
     expect(small.headers['content-encoding']).toBeUndefined()

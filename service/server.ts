@@ -14,6 +14,7 @@ import { OneLinePerRequest, loggerOptions } from './logging'
 import { readSettings, type Settings } from './settings'
 import { Outbox, loadSender, outboxSender, type SmsSender } from './sms'
 import { cleanTexts } from './text'
+import { rememberingZlib } from './compressed'
 import { Code, fail, refuse } from './envelope'
 import database from './plugins/database'
 import errors from './plugins/errors'
@@ -169,7 +170,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)))
   // Answers are compressed as they go out, from 1 KB up (below that the framing costs more
   // than it saves); the built app's files come precompressed and pass through untouched.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] })
+  // An answer sent before is sent as the bytes it was compressed to then, and up to 64 KB
+  // it is compressed in one go: handed to a stream instead, a feed page of 30 KB waited
+  // milliseconds for the thread pool.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    zlib: rememberingZlib(),
+    syncThreshold: 64 * 1024,
+  })
   // Over the limit is a refusal like any other, so the screen can say why.
   await app.register(rateLimit, {
     global: false,
