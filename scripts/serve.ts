@@ -24,8 +24,6 @@ async function main(): Promise<void> {
   process.on('SIGINT', close)
   await listen(app, process.env.HOST || '127.0.0.1', Number(process.env.PORT ?? 0))
   const port = (app.server.address() as AddressInfo).port
-  // reached as 127.0.0.1 unless HOST says otherwise: the origin of its addresses unless one is configured
-  app.settings.publicOrigin ||= `http://127.0.0.1:${port}`
   process.stdout.write(JSON.stringify({ port }) + '\n')
 }
 

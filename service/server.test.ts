@@ -664,6 +664,24 @@ describe('absolute addresses', () => {
     }
   })
 
+  // HOST=127.0.0.1 npm start prints http://127.0.0.1:<port>; pictures named by localhost would be
+  // another origin to the page, which its content policy does not load
+  it.each([
+    ['127.0.0.1', (port: number) => `http://127.0.0.1:${port}`],
+    ['::1', (port: number) => `http://[::1]:${port}`],
+    ['localhost', (port: number) => `http://localhost:${port}`],
+  ])('default, when started on %s, to that name', async (host, want) => {
+    const app = await testServer({ dev: false, settings: { publicOrigin: '' } })
+    try {
+      await listen(app, host, 0)
+      const port = (app.server.address() as { port: number }).port
+      const agree = await app.inject({ method: 'POST', url: '/cloud/qzt-get-agree', payload: {}, headers: hostile })
+      expect(agree.json().agree1).toBe(`${want(port)}/agreements/user.html`)
+    } finally {
+      await app.close()
+    }
+  })
+
   it.each([
     ['https://zhaohuo.example.com/', 'https://zhaohuo.example.com'],
     ['http://localhost:8080', 'http://localhost:8080'],
