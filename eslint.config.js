@@ -26,18 +26,33 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
-  // The layers: the contract stands alone, and the service speaks to the app only through it.
-  {
-    files: ['contract/**/*.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/service/**', 'vue', 'vant', 'fastify'], message: 'contract/ imports neither the app nor the service' }] }],
-    },
-  },
-  {
-    files: ['service/**/*.ts'],
-    ignores: ['service/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'the service imports the contract, never the app' }] }],
-    },
-  },
+  // The layers, from the bottom: contract/ -> app/runtime/ -> app/common/ -> app/components/ ->
+  // app/pages/ and app/host/. Each may import only what lies below it; the service imports the
+  // contract, never the app. A test sits in the layer of what it tests and keeps its rules
+  // (app/test/, the screen-test harness, is above them all).
+  ...layers(),
 )
+
+function layers() {
+  const rule = (...groups) => ({
+    'no-restricted-imports': ['error', { patterns: groups.map(([group, message]) => ({ group, message })) }],
+  })
+  const noService = [['**/service/**'], 'the app speaks to the service over the network, never by import']
+  const noScreens = [['**/pages/**', '**/pages', '**/host/**', '**/main', '**/App.vue'], 'a screen or the page host is the top layer: nothing below imports it']
+  const noComponents = [['**/components/**'], 'components sit above the common services']
+  const noAppAboveRuntime = [['**/common/**', '**/test/**'], 'the platform layer is handed what it needs of the app when it is made']
+  return [
+    {
+      files: ['contract/**/*.ts'],
+      rules: rule([['**/app/**', '**/service/**', 'vue', 'vant', 'fastify'], 'contract/ imports neither the app nor the service']),
+    },
+    {
+      files: ['service/**/*.ts'],
+      rules: rule([['**/app/**'], 'the service imports the contract, never the app']),
+    },
+    { files: ['app/**/*.ts', 'app/**/*.vue'], ignores: ['app/test/**'], rules: rule(noService) },
+    { files: ['app/components/**/*.ts', 'app/components/**/*.vue'], rules: rule(noService, noScreens) },
+    { files: ['app/common/**/*.ts', 'app/common/**/*.vue'], rules: rule(noService, noScreens, noComponents) },
+    { files: ['app/runtime/**/*.ts', 'app/runtime/**/*.vue'], rules: rule(noService, noScreens, noComponents, noAppAboveRuntime) },
+  ]
+}

@@ -53,7 +53,8 @@ try {
     const page = await browser.newPage({ viewport: { width: icon.size, height: icon.size }, deviceScaleFactor: 1 })
     const img = `<img src="data:image/svg+xml;base64,${Buffer.from(icon.svg).toString('base64')}" width="${icon.size}" height="${icon.size}">`
     await page.setContent(`<!doctype html><style>html,body{margin:0;background:transparent}img{display:block}</style>${img}`)
-    await page.locator('img').evaluate((el: HTMLImageElement) => el.decode())
+    // runs in the page: a picture element there
+    await page.locator('img').evaluate((el) => (el as unknown as { decode(): Promise<void> }).decode())
     writeFileSync(join(out, icon.file), await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: icon.size, height: icon.size } }))
     await page.close()
     console.log(`${icon.file} (${icon.size} px)`)

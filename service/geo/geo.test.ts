@@ -1,8 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { areaList } from '@vant/area-data'
-import { findKey } from '../../app/common/map'
-import { RegionTree, city_list, province_list } from '../../app/common/regions'
-import { CENTRES } from './centres'
 import { distanceKm, geocoderAnswer, parseLocation, reverseGeocode } from './index'
 
 describe('reverseGeocode', () => {
@@ -27,19 +23,6 @@ describe('reverseGeocode', () => {
     ['infinite', 39.9, Number.POSITIVE_INFINITY],
   ])('gives nothing for %s', (_why, lat, lng) => {
     expect(reverseGeocode(lat, lng)).toBeNull()
-  })
-
-  it('gives only names the app finds codes for, of cities its region filter lists', () => {
-    const filterCodes = new Set(RegionTree.flatMap((e) => e.children.map((c) => c.value)))
-    for (const [code, lat, lng] of CENTRES) {
-      const names = reverseGeocode(lat, lng)
-      expect(names, code).not.toBeNull()
-      expect(findKey(province_list, names!.province), code).toBe(`${code.slice(0, 2)}0000`)
-      expect(findKey(city_list, names!.city), code).toBe(code)
-      expect(filterCodes.has(code), code).toBe(true)
-      const county = findKey(areaList.county_list, names!.district, (n, v) => n === v)
-      expect(county, `${code} ${names!.district}`).toBeTruthy()
-    }
   })
 
   it('measures great-circle distances', () => {

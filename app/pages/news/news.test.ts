@@ -4,7 +4,7 @@ import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
 import { config } from '../../common/config'
-import type { Message } from './message'
+import type { Message } from '../../../contract/message'
 
 afterEach(() => unmountPage())
 

@@ -7,8 +7,8 @@ import type { ApiResult, Params } from '../../common/http'
 import { FOOTER_TEXTS, usePagedList } from '../../common/paging'
 import type { PageState } from '../../common/paging'
 import { onPageLoad, onReachBottom } from '../../runtime/page'
-import { couponPage } from './coupon'
-import type { Coupon, CouponPage, CouponRows } from './coupon'
+import { couponPage } from '../../common/coupons'
+import type { Coupon, CouponPage, CouponRows } from '../../common/coupons'
 
 export const COUPON_PAGE_SIZE = 20
 

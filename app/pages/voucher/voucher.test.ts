@@ -4,7 +4,7 @@ import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
 import { config } from '../../common/config'
-import type { Coupon } from './coupon'
+import type { Coupon } from '../../../contract/coupon'
 
 afterEach(() => unmountPage())
 

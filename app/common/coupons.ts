@@ -1,8 +1,8 @@
 // The coupon record that both coupon screens and the withdrawal screen read, and the date
 // rewrite they apply before showing a page.
 import dayjs from 'dayjs'
-import type { ApiResult } from '../../common/http'
-import type { Coupon } from '../../../contract/coupon'
+import type { ApiResult } from './http'
+import type { Coupon } from '../../contract/coupon'
 
 export type { Coupon }
 
