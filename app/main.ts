@@ -34,7 +34,9 @@ function closeLaunch() {
   runtime.installOffline(firstPage)
 }
 
-createApp(App, { onReady: closeLaunch }).mount('#app')
+// Drawing the page host is a task of its own: the requests above go out first, and a slow
+// processor is not held for the whole start in one piece.
+setTimeout(() => createApp(App, { onReady: closeLaunch }).mount('#app'), 0)
 
 // a screen chunk that never arrives must not hold the launch screen forever
 setTimeout(closeLaunch, 10000)
