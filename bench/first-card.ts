@@ -1,6 +1,6 @@
 // Time from navigation to the first task card on the home tab, on a phone-sized page with the
 // CPU slowed fourfold (a mid-range phone rather than this machine), each run from a cold cache.
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { phoneDevice, HERE } from '../e2e/device'
 
 export const TASK_CARD = '[data-test=task-card]'
@@ -14,6 +14,43 @@ export interface FirstCard {
   assets: string[]
 }
 
+/**
+ * Has the page itself say when the first card has entered the document, through a binding
+ * installed before it loads, and stamp that moment as `window.__firstCard`. Waiting with a
+ * selector instead would inject the driver's own script into the page while the app starts,
+ * and on a slowed processor that costs tens of milliseconds that no phone spends.
+ */
+export async function stampFirstCard(target: BrowserContext | Page, onSeen: () => void = () => undefined): Promise<{ seen: Promise<void> }> {
+  let cardSeen: () => void = () => undefined
+  const seen = new Promise<void>((resolve) => (cardSeen = resolve))
+  await target.exposeBinding('__cardSeen', () => {
+    onSeen()
+    cardSeen()
+  })
+  // stamps the moment the first card enters the document, without a polling delay
+  await target.addInitScript((selector: string) => {
+    const w = window as unknown as { __firstCard?: number; __cardSeen?: () => void }
+    const obs = new MutationObserver(() => {
+      if (w.__firstCard === undefined && document.querySelector(selector)) {
+        w.__firstCard = performance.now()
+        obs.disconnect()
+        w.__cardSeen?.()
+      }
+    })
+    obs.observe(document, { childList: true, subtree: true })
+  }, TASK_CARD)
+  return { seen }
+}
+
+/** settles with `p`, or fails once `ms` have passed without a card */
+export async function within(p: Promise<void>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no task card within ${ms} ms`)), ms)
+  })
+  await Promise.race([p, timedOut]).finally(() => clearTimeout(timer))
+}
+
 export async function timeToFirstCard(browser: Browser, baseUrl: string, opts: { runs: number; throttle: number; timeoutMs: number }): Promise<FirstCard> {
   const out: FirstCard = { runs: [], assets: [] }
   for (let i = 0; i < opts.runs; i++) {
@@ -21,34 +58,12 @@ export async function timeToFirstCard(browser: Browser, baseUrl: string, opts: {
     try {
       await context.grantPermissions(['geolocation'], { origin: baseUrl })
       await context.setGeolocation(HERE)
-      // The page itself says when the first card has entered the document, through a binding
-      // installed before it loads. Waiting with a selector instead would inject the driver's
-      // own script into the page while the app starts, and on a slowed processor that costs
-      // tens of milliseconds that no phone spends.
-      let cardSeen: () => void = () => undefined
-      const seen = new Promise<void>((resolve) => (cardSeen = resolve))
-      await context.exposeBinding('__cardSeen', () => cardSeen())
-      // stamps the moment the first card enters the document, without a polling delay
-      await context.addInitScript((selector: string) => {
-        const w = window as unknown as { __firstCard?: number; __cardSeen?: () => void }
-        const obs = new MutationObserver(() => {
-          if (w.__firstCard === undefined && document.querySelector(selector)) {
-            w.__firstCard = performance.now()
-            obs.disconnect()
-            w.__cardSeen?.()
-          }
-        })
-        obs.observe(document, { childList: true, subtree: true })
-      }, TASK_CARD)
+      const { seen } = await stampFirstCard(context)
       const page = await context.newPage()
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.throttle })
       await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const timedOut = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`no task card within ${opts.timeoutMs} ms`)), opts.timeoutMs)
-      })
-      await Promise.race([seen, timedOut]).finally(() => clearTimeout(timer))
+      await within(seen, opts.timeoutMs)
       const m = await page.evaluate(() => {
         const w = window as unknown as { __firstCard?: number }
         const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime

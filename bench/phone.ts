@@ -6,7 +6,7 @@
 // entered the document.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phoneDevice, HERE } from '../e2e/device'
-import { TASK_CARD } from './first-card'
+import { stampFirstCard, within } from './first-card'
 
 export const PHONE_NETWORK = {
   offline: false,
@@ -73,31 +73,13 @@ async function visit(context: BrowserContext, baseUrl: string, cpu: number, time
     cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
       if (!atCard) finished.set(e.requestId, e.encodedDataLength)
     })
-    const seen = new Promise<void>((resolve) => {
-      void page.exposeBinding('__phoneCard', () => {
-        atCard ??= { bytes: wire(false), media: wire(true), requests }
-        resolve()
-      })
+    const { seen } = await stampFirstCard(page, () => {
+      atCard ??= { bytes: wire(false), media: wire(true), requests }
     })
-    await page.addInitScript((selector: string) => {
-      const w = window as unknown as { __phoneAt?: number; __phoneCard?: () => void }
-      const obs = new MutationObserver(() => {
-        if (w.__phoneAt === undefined && document.querySelector(selector)) {
-          w.__phoneAt = performance.now()
-          obs.disconnect()
-          w.__phoneCard?.()
-        }
-      })
-      obs.observe(document, { childList: true, subtree: true })
-    }, TASK_CARD)
     await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`no task card within ${timeoutMs} ms`)), timeoutMs)
-    })
-    await Promise.race([seen, timedOut]).finally(() => clearTimeout(timer))
+    await within(seen, timeoutMs)
     const m = await page.evaluate(() => ({
-      at: (window as unknown as { __phoneAt?: number }).__phoneAt ?? performance.now(),
+      at: (window as unknown as { __firstCard?: number }).__firstCard ?? performance.now(),
       controlled: !!navigator.serviceWorker?.controller,
     }))
     // let the service worker (registered once the first page is in) finish installing
