@@ -228,12 +228,13 @@ describe('withdrawal screen', () => {
 
   it('a fee table that failed is asked for again on the tap, and the next tap goes through with its fee', async () => {
     const p = await open({ rate: null, more: (ctl) => ctl.onModal(() => true).ok('cash_out', { id: 1 }) })
-    expect(text(p, 'rate')).toBe('%(最低¥1.00元)')
     await type(p, '300')
+    // no fee is known, so no total either: a 0 fee would read as a figure the service never takes
+    expect([text(p, 'fee'), text(p, 'rate'), button(p)]).toEqual(['--', '--%(最低¥1.00元)', '确认提现'])
     p.ctl.ok('user_cashout_fee_table', { fee_rate_table: [{ rate: 1.2 }] })
     await submit(p)
     expect(p.ctl.sent('cash_out')).toHaveLength(0)
-    expect(button(p)).toBe('确认提现(304)元')
+    expect([text(p, 'fee'), text(p, 'rate'), button(p)]).toEqual(['4', '1.2%(最低¥1.00元)', '确认提现(304)元'])
     await submit(p)
     expect(p.ctl.modals[0].content).toBe('将会扣除304元，\n请您确认是否提现？')
     expect(p.ctl.last('cash_out')?.data).toMatchObject({ amount: 300 })
