@@ -226,6 +226,18 @@ describe('withdrawal screen', () => {
     expect(p.ctl.sent('cash_out')).toHaveLength(0)
   })
 
+  it('sends the amount and voucher confirmed, even when the field is typed in behind the open dialog', async () => {
+    const p = await open({ vouchers: [{ id: 7, use_value: 2 }], more: (ctl) => ctl.onModal(() => undefined).ok('cash_out', { id: 1 }) })
+    await type(p, '1000')
+    await pick(p, 0)
+    await submit(p)
+    expect(p.ctl.pendingModals.map((m) => m.options.content)).toEqual(['将会扣除1004元，\n请您确认是否提现？'])
+    await type(p, '3000')
+    p.ctl.pendingModals[0].answer(true)
+    await p.flush()
+    expect(p.ctl.sent('cash_out').map((r) => r.data)).toEqual([{ card_no: CARD, amount: 1000, coupon_id: 7 }])
+  })
+
   it('a fee table that failed is asked for again on the tap, and the next tap goes through with its fee', async () => {
     const p = await open({ rate: null, more: (ctl) => ctl.onModal(() => true).ok('cash_out', { id: 1 }) })
     await type(p, '300')
