@@ -4,7 +4,7 @@ import { installRuntime } from '../runtime'
 import { createMemoryRuntime } from '../test/memory'
 import type { MemoryRuntime, NetScript } from '../runtime/memory'
 import { config } from './config'
-import { describe as describeError, get, isLogin, log, post, upload } from './http'
+import { describe as describeError, get, log, post, upload } from './http'
 
 const KEY = config.tokenKey
 let mem: MemoryRuntime
@@ -258,28 +258,6 @@ describe('log', () => {
       { errMsg: 'loop', self: '[circular]' },
       { name: 'Error', message: 'boom' },
     ])
-  })
-})
-
-describe('standalone isLogin', () => {
-  it.each<[string, unknown, boolean]>([
-    ['a token', 'tok', true],
-    ['the empty text', '', false],
-    ['the number 0', 0, false],
-    ['false', false, false],
-    ['a number', 5, false],
-  ])('%s stored: %s', (_n, value, expected) => {
-    start({ [KEY]: value })
-    expect(isLogin()).toBe(expected)
-  })
-
-  it.each([
-    ['nothing stored', undefined],
-    ['an unreadable value', '{not json'],
-  ])('%s: signed out', (_n, raw) => {
-    const ctl = start()
-    if (raw !== undefined) ctl.storage.set(KEY, raw)
-    expect(isLogin()).toBe(false)
   })
 })
 

@@ -68,12 +68,6 @@ export function authHeader(): Record<string, string> {
   return { Authorization: bearer(storedToken()) }
 }
 
-/** signed in only when a non-empty text is stored */
-export function isLogin(): boolean {
-  const t = storedToken()
-  return typeof t === 'string' && t !== ''
-}
-
 /** drop keys whose value is undefined: a missing key is simply not sent */
 export function cleanParams(params?: Params): Params {
   const out: Params = {}

@@ -26,6 +26,13 @@ export function switchTab(url: string): Promise<Result<void>> {
   return rt().pages.switchTab(url)
 }
 
+/** switches to a tab root and runs its load step again, as if it had just opened */
+export async function goTab(o: { url: string }): Promise<Result<void>> {
+  const res = await switchTab(o.url)
+  if (res.ok) rt().pages.reloadTop()
+  return res
+}
+
 export function back(delta = 1): Promise<Result<void>> {
   return rt().pages.navigateBack(delta)
 }

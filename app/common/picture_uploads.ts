@@ -9,7 +9,7 @@ import { rt } from '../runtime'
 import type { UploadProgress } from '../runtime'
 import type { ApiResult } from './http'
 import type { UploadAnswer } from './records'
-import { compress } from './common'
+import { compress } from './compress'
 
 export interface UploadTile {
   key: number

@@ -4,7 +4,7 @@ import { installRuntime } from '../runtime'
 import { createMemoryRuntime } from '../test/memory'
 import type { MemoryRuntime } from '../runtime/memory'
 import { config } from './config'
-import { isLogin } from './http'
+import { hasTokenText } from './token'
 import {
   hasBankCard,
   hasRegion,
@@ -79,7 +79,7 @@ describe('signOut', () => {
   it('forgets the token at once and still tells the service which session ends', async () => {
     mem.ctl.on('logout', { body: { result: 201 }, delay: 5 })
     signOut()
-    expect(isLogin()).toBe(false)
+    expect(hasTokenText()).toBe(false)
     expect(mem.ctl.last('logout')?.headers.Authorization).toBe('Bearer tok-9')
     await new Promise((r) => setTimeout(r, 10))
     await flushPromises()

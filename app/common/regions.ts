@@ -17,3 +17,8 @@ export function loadCountyList(): Promise<RegionTable> {
 export function loadAreaList(): Promise<{ province_list: RegionTable; city_list: RegionTable; county_list: RegionTable }> {
   return import('./regions/counties').then((m) => m.areaList)
 }
+
+/** region prefixes (2, 4 and 6 digits) to the six-digit codes the service stores */
+export function sixDigits(prefix: string): string {
+  return prefix.padEnd(6, '0')
+}

@@ -55,7 +55,8 @@ export function infoOf(v: VerificationInfo | null | undefined): VerificationDeta
   return i && typeof i === 'object' ? i : undefined
 }
 
-export function text(v: unknown): string {
+/** a text or number field as shown; anything else shows as empty */
+export function textOrNumber(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 

@@ -1,8 +1,9 @@
 // What both task cards draw from a task: the summary line, the marks and the price line.
 // Kept apart from the templates so the rules can be checked on plain records.
-import { getTaskContent } from '../../common/common'
+import { getTaskContent } from '../../common/detail'
 import { codeOf } from '../../common/records'
 import type { Task } from '../../common/records'
+import { text } from '../../common/text'
 
 /** the summary keeps this many UTF-16 units; a summary this long gets the "more" link */
 export const SUMMARY_LENGTH = 88
@@ -61,7 +62,3 @@ export function unpaid(task: Task): boolean {
   return codeOf(task.type) !== 1 && codeOf(task.status) === 0 && codeOf(task.pay) === 0
 }
 
-/** missing or null shows as empty */
-export function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v)
-}

@@ -5,11 +5,13 @@ import { rt } from '../../runtime'
 import { api } from '../../common/api'
 import { describe } from '../../common/http'
 import type { ApiError } from '../../common/http'
-import { getAgree, goTab } from '../../common/common'
+import { getAgree } from '../../common/agreements'
+import { goTab } from '../../common/nav'
 import { config } from '../../common/config'
 import { useAction } from '../../common/guard'
 import { codeOf } from '../../common/records'
 import { phoneProblem } from '../../../contract/phone'
+import { toast } from '../../common/toast'
 
 export { phoneProblem }
 
@@ -30,10 +32,6 @@ export const HOME_TAB = '../index/index'
 export const USER_INFO_KEY = 'userInfo'
 
 const CODE = /^\d{6}$/
-
-export function toast(title: string, duration?: number): void {
-  rt().ui.toast({ title, icon: 'none', duration })
-}
 
 export function codeProblem(code: string): string | undefined {
   if (code === '') return '输入验证码'

@@ -6,7 +6,7 @@ import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { Ability } from '../../common/records'
-import type { SkillReceiver } from '../../components/skills/handoff'
+import type { SkillReceiver } from '../skill/handoff'
 
 afterEach(() => {
   unmountPage()

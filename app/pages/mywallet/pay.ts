@@ -1,7 +1,8 @@
 // What the recharge and bean screens share about a payment: the order handed to the phone's
 // payment service, exactly as the service made it, and how a failed payment is told.
 import { rt } from '../../runtime'
-import { log } from '../../common/common'
+import { log } from '../../common/http'
+import { toast } from '../../common/toast'
 
 /** how long the payment service may keep a payment open before we ask the service anyway */
 export const QUERY_AFTER_MS = 10_000
@@ -30,10 +31,6 @@ export function paymentOrderOf(order: unknown): PaymentOrder {
     timestamp: o.timestamp,
     sign: o.paySign,
   }
-}
-
-export function toast(title: string, duration = 2000, icon: 'none' | 'success' = 'none'): void {
-  rt().ui.toast({ title, icon, duration })
 }
 
 /** a payment the service refused or the person cancelled: reported, and said plainly */
