@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { digitsOf, fee, parseYuan, wholeYuan } from './money'
+import { digitsOf, fee, parseYuan, wholeYuan, yuanNumber, yuanText } from './money'
 
 describe('fee', () => {
   it.each([
@@ -57,5 +57,18 @@ describe('typed amounts', () => {
   ])('keeps the digits of %j', (input, digits, yuan) => {
     expect(digitsOf(input)).toBe(digits)
     expect(wholeYuan(input)).toBe(yuan)
+  })
+})
+
+describe('fen to yuan', () => {
+  it.each([
+    [35000, '350.00', 350],
+    [9950, '99.50', 99.5],
+    [1, '0.01', 0.01],
+    [0, '0.00', 0],
+    [-250, '-2.50', -2.5],
+  ])('%i fen is "%s" as text and %d as a number', (fen, text, number) => {
+    expect(yuanText(fen)).toBe(text)
+    expect(yuanNumber(fen)).toBe(number)
   })
 })

@@ -51,3 +51,18 @@ export function wholeYuan(text: unknown): number {
   const d = digitsOf(text).replace(/^0+(?=\d)/, '')
   return d === '' ? 0 : Number(d)
 }
+
+// Fen, the unit amounts are stored in, to the two forms of yuan the answers carry. Which form
+// an answer uses is part of its contract (`contract/answers.ts`).
+
+/** fen to the yuan text with two decimals of task and invitation records ("350.00") */
+export function yuanText(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** fen to a JSON number of yuan (wallet, coupon and profile figures); n / 100 prints exactly */
+export function yuanNumber(fen: number): number {
+  return Math.round(fen) / 100
+}

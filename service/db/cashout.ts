@@ -6,7 +6,7 @@
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { statements } from './statements'
-import { fee } from '../../contract/money'
+import { fee, yuanNumber } from '../../contract/money'
 import type { Coupon } from '../../contract/coupon'
 
 export type CouponKind = 'cash' | 'discount'
@@ -90,7 +90,7 @@ const prepared = statements((db: Database) => ({
 export function feeRates(db: Database): { rate: number; min_amount: number }[] {
   return prepared(db)
     .rates.all()
-    .map((r) => ({ rate: Number(r.rate), min_amount: r.min_amount_cents / 100 }))
+    .map((r) => ({ rate: Number(r.rate), min_amount: yuanNumber(r.min_amount_cents) }))
 }
 
 /** the rate charged: the first row's, as the app shows it; undefined with an empty table */
@@ -131,7 +131,7 @@ export function listCoupons(db: Database, userId: number, q: CouponQuery): Coupo
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
-    use_value: r.value_cents / 100,
+    use_value: yuanNumber(r.value_cents),
     create_time: dateTime(r.created_at),
     expired_time: dateTime(r.expires_at),
   }))

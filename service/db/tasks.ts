@@ -3,6 +3,7 @@
 // (skills, files, the viewer's relation to it) is worked out for one page only.
 import type { Database, Statement } from 'better-sqlite3'
 import { changeMark } from './changes'
+import { yuanText } from '../../contract/money'
 import type { Ability, FileRef, Task } from '../../contract/records'
 
 export const STATUS_NAMES: Record<number, string> = { 0: '待接单', 1: '进行中', 2: '已完成' }
@@ -64,13 +65,6 @@ export interface TaskRow {
   my_applied: number
 }
 
-/** fen to the yuan text the service has always sent ("350.00") */
-export function yuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.trunc(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
-
 function parseList<T>(json: string | null | undefined): T[] {
   if (!json) return []
   try {
@@ -91,7 +85,7 @@ export function toTask(row: TaskRow, viewerId: number | null | undefined): Task 
     status_name: STATUS_NAMES[row.status] ?? '',
     type: row.type,
     pay: row.pay,
-    unit_amount: yuan(row.unit_amount_cents),
+    unit_amount: yuanText(row.unit_amount_cents),
     num: row.num,
     num_type: row.num_type,
     environment: row.environment,

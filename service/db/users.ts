@@ -1,6 +1,7 @@
 // Accounts: the users table, their chosen skills and the Profile answer built from them.
 import type { Database } from 'better-sqlite3'
 import type { Ability, Profile } from '../../contract/records'
+import { yuanNumber } from '../../contract/money'
 import { namedRegion } from '../regions'
 import { statements } from './statements'
 
@@ -137,11 +138,6 @@ export function listInvitees(db: Database, userId: number, limit: number, offset
   return stmts(db).invitees.all(userId, limit, offset) as InviteeRow[]
 }
 
-/** fen to yuan, as a number with at most two decimals */
-export function yuan(cents: number): number {
-  return Math.round(cents) / 100
-}
-
 /**
  * The Profile answer. `url` turns a stored picture path into an address the app can load;
  * `extra` holds what other areas contribute (task counters), merged over the defaults.
@@ -177,7 +173,7 @@ export function buildProfile(
     invite_user_count: (stmts(db).inviteCount.get(user.id) as { n: number }).n,
     comment_my_handle_task_count: 0,
     bean: user.bean,
-    amount: yuan(user.amount_cents),
+    amount: yuanNumber(user.amount_cents),
   }
   return { ...profile, ...extra }
 }

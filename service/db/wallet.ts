@@ -5,7 +5,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
-import { fee } from '../../contract/money'
+import { fee, yuanNumber } from '../../contract/money'
 import { statements } from './statements'
 import { timeText } from './work'
 
@@ -33,11 +33,6 @@ export const WalletCode = {
 /** the app id and merchant the stand-in payment service signs for; not secrets */
 const PAY_APP_ID = 'wx5c0d6f0a0lancheng'
 const PAY_PARTNER_ID = '1600000001'
-
-/** fen as a JSON number of yuan; n / 100 prints as its exact decimal */
-export function yuanNumber(cents: number): number {
-  return cents / 100
-}
 
 export interface RecordRow {
   id: number

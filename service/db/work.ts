@@ -7,7 +7,7 @@ import { Code, refuse } from '../envelope'
 import type { FileRef, TaskComment } from '../../contract/records'
 import { statements } from './statements'
 import { TASK_CATEGORY, addMessage } from './messages'
-import { yuan } from './tasks'
+import { yuanText } from '../../contract/money'
 
 /** beans that one application costs */
 export const APPLY_COST_BEAN = 5
@@ -514,7 +514,7 @@ export class WorkRepo {
         if (isUniqueViolation(e)) throw refuse(Code.conflict, '任务已经结算过了')
         throw e
       }
-      this.tell(t.handler_id, taskId, `任务「${t.name}」已结算，报酬${yuan(t.amount_cents)}元已打到您的钱包，请注意查收。`)
+      this.tell(t.handler_id, taskId, `任务「${t.name}」已结算，报酬${yuanText(t.amount_cents)}元已打到您的钱包，请注意查收。`)
       return t.amount_cents
     })()
   }

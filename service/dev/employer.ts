@@ -5,7 +5,8 @@
 // `npm run dev:employer` script and the browser tests.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, Refusal, ok, refuse } from '../envelope'
-import { createTaskRepo, yuan } from '../db/tasks'
+import { createTaskRepo } from '../db/tasks'
+import { yuanText } from '../../contract/money'
 import { WorkRepo, parseId, parseTaskId } from '../db/work'
 import type { NewTask } from '../db/work'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
@@ -192,7 +193,7 @@ export default async function employerDev(app: FastifyInstance): Promise<void> {
     accept(b) {
       const taskId = parseTaskId(b.task_id)
       const paid = work.acceptAcceptance(taskId)
-      return { message: `任务 #${taskId} 已验收并结算 ${yuan(paid)} 元`, data: { task_id: taskId, amount: yuan(paid) } }
+      return { message: `任务 #${taskId} 已验收并结算 ${yuanText(paid)} 元`, data: { task_id: taskId, amount: yuanText(paid) } }
     },
     reject(b) {
       const taskId = parseTaskId(b.task_id)
@@ -202,7 +203,7 @@ export default async function employerDev(app: FastifyInstance): Promise<void> {
     settle(b) {
       const taskId = parseTaskId(b.task_id)
       const paid = work.settle(taskId)
-      return { message: `任务 #${taskId} 已结算 ${yuan(paid)} 元`, data: { task_id: taskId, amount: yuan(paid) } }
+      return { message: `任务 #${taskId} 已结算 ${yuanText(paid)} 元`, data: { task_id: taskId, amount: yuanText(paid) } }
     },
     evaluate(b) {
       const taskId = parseTaskId(b.task_id)
@@ -242,7 +243,7 @@ export default async function employerDev(app: FastifyInstance): Promise<void> {
   app.get('/dev/employer/tasks.json', async () =>
     ok(
       groups().flatMap((g) =>
-        g.rows.map((t) => ({ ...t, step: g.title, amount: yuan(t.amount_cents), amount_cents: undefined })),
+        g.rows.map((t) => ({ ...t, step: g.title, amount: yuanText(t.amount_cents), amount_cents: undefined })),
       ),
     ),
   )
@@ -279,7 +280,7 @@ function page(msg: string, groups: Group[]): string {
   const table = (rows: Row[]) =>
     rows
       .map(
-        (t) => `<tr><td>#${t.id}</td><td>${e(t.name)}<br><small>${e(t.publisher_name)}</small></td><td>${e(yuan(t.amount_cents))}</td>
+        (t) => `<tr><td>#${t.id}</td><td>${e(t.name)}<br><small>${e(t.publisher_name)}</small></td><td>${e(yuanText(t.amount_cents))}</td>
 <td>${e(t.handler_name ?? '')}</td><td>${state(t)}</td><td class="acts">${actions(t)}</td></tr>`,
       )
       .join('\n')

@@ -5,7 +5,7 @@ import { hasTable } from '../db/open'
 import { fixedPicture, fixedPicturePaths } from '../pictures/fixed'
 import { posterPng, type PosterTask } from '../pictures/poster'
 import { origin } from '../urls'
-import { yuan } from '../db/users'
+import { yuanNumber } from '../../contract/money'
 
 export default async function pictures(app: FastifyInstance): Promise<void> {
   for (const path of fixedPicturePaths) {
@@ -27,7 +27,7 @@ export default async function pictures(app: FastifyInstance): Promise<void> {
         )
         .get(id)
       if (!row) throw refuse(Code.notFound, '任务不存在', 404)
-      task = { id, name: row.name, amount: String(yuan(row.amount_cents)), place: `${row.city_name}${row.town_name}` }
+      task = { id, name: row.name, amount: String(yuanNumber(row.amount_cents)), place: `${row.city_name}${row.town_name}` }
     }
     // The code opens the task's public detail screen of the app.
     const address = `${origin(req)}/#/pages/details/detail_main?id=${id}`

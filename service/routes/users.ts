@@ -28,12 +28,12 @@ import {
   setPhoto,
   setRegion,
   unknownAbilities,
-  yuan,
   type UserRow,
 } from '../db/users'
 import { catalog } from '../../contract/operations'
 import { route } from '../route'
 import { phoneProblem } from '../../contract/phone'
+import { yuanNumber } from '../../contract/money'
 import type { Profile } from '../../contract/records'
 
 type SmsForm = Static<typeof R.SmsForm>
@@ -353,7 +353,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
           invitee_name: r.name,
           invitee_photo: absoluteUrl(req, r.photo),
           create_time: dayjs(r.created_at).format('YYYY-MM-DD HH:mm:ss'),
-          reward_amount: yuan(r.invite_reward_cents),
+          reward_amount: yuanNumber(r.invite_reward_cents),
         })),
         more: rows.length > limit,
       })

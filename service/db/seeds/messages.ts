@@ -7,7 +7,7 @@
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { hasTable } from '../open'
-import { yuan } from '../tasks'
+import { yuanText } from '../../../contract/money'
 import { SYSTEM_CATEGORY, TASK_CATEGORY, addMessage } from '../messages'
 import type { SeedStep } from './types'
 
@@ -58,7 +58,7 @@ function taskNews(db: Database, userId: number, now: number): Told[] {
       else tell(t, chosen + DAY, `任务「${t.name}」的发布方提醒您：请尽快上传现场照片并更新进度。`)
     }
     if (t.status === 2 && t.settle_time) {
-      tell(t, ms(t.settle_time), `任务「${t.name}」已结算，报酬${yuan(t.amount_cents)}元已打到您的钱包，请注意查收。`)
+      tell(t, ms(t.settle_time), `任务「${t.name}」已结算，报酬${yuanText(t.amount_cents)}元已打到您的钱包，请注意查收。`)
       if (t.comment === 1 && t.comment_time) tell(t, ms(t.comment_time), `任务「${t.name}」的发布方对您做出了评价，快去看看吧。`)
     }
   }
