@@ -57,14 +57,8 @@ const Sort = {
   order_by: Type.Optional(Type.Literal('amount')),
   sequence: Type.Optional(Type.Union([Type.Literal('desc'), Type.Literal('asc')])),
 }
-/** the coupon lists read their paging as whole numbers (the screens always send both) */
-const NumberPage = {
-  page_no: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000, default: 1 })),
-  page_size: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 20 })),
-}
-export const NumberPageQuery = Fields(NumberPage)
-export const CouponQuery = Fields({ ...NumberPage, ...Sort, status: YesNo })
-export const VoucherQuery = Fields({ ...NumberPage, ...Sort, status: YesNo, used: YesNo, expired: YesNo })
+export const CouponQuery = Fields({ ...PageFields, ...Sort, status: YesNo })
+export const VoucherQuery = Fields({ ...PageFields, ...Sort, status: YesNo, used: YesNo, expired: YesNo })
 
 export const CardQuery = Fields({ card_no: Type.String({ maxLength: 40 }) })
 export const CardForm = Fields({ card_no: Text(40) })
@@ -92,7 +86,7 @@ export const ProgressQuery = Fields({ task_id: Type.Optional(IdValue), sequence:
 export const ProgressFileRef = Fields({ task_id: Type.Optional(IdValue), file_id: Type.Optional(IdValue) })
 export const ProgressForm = Fields({ task_id: Type.Optional(IdValue), content: Text(2000), file: Text(200) })
 
-export const MessageQuery = Fields({ message_id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }) })
+export const MessageQuery = Fields({ message_id: Text(32) })
 
 export const FeedbackFileRef = Fields({ file_id: Type.Optional(IdValue) })
 /** the report's texts are checked by the service, which says what is wrong with each */

@@ -4,7 +4,8 @@
 import type { Database } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
 import { statements } from './statements'
-import { ownedOr404, toId } from './ownership'
+import { ownedOr404 } from './ownership'
+import { parseId } from '../request'
 
 export const MAX_FEEDBACK_FILES = 4
 export const MAX_FEEDBACK_TEXT = 500
@@ -56,7 +57,8 @@ const stmts = statements((db: Database) => ({
 /** the ids in a "12,15" list; anything else than positive whole numbers joined by commas is refused */
 export function parseFileIds(text: string): number[] {
   if (text === '') return []
-  const ids = text.split(',').map((part) => toId(part))
+  // the screen joins ids with bare commas; a blank inside the list is a malformed one
+  const ids = text.split(',').map((part) => (/\s/.test(part) ? null : (parseId(part) ?? null)))
   if (ids.some((id) => id === null)) throw refuse(Code.invalidParam, '图片编号有误')
   const list = ids as number[]
   if (new Set(list).size !== list.length) throw refuse(Code.invalidParam, '同一张图片不能重复提交')

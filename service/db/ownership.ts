@@ -7,12 +7,7 @@
 // name is ever pieced into a statement here.
 import type { Statement } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
-
-/** a positive whole number taken from a request value (number or digit text), else null */
-export function toId(value: unknown): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : null
-}
+import { parseId } from '../request'
 
 /**
  * The row that `lookup` finds for the record `id` owned by `userId`; otherwise throws the
@@ -25,7 +20,7 @@ export function ownedOr404<T>(
   userId: number,
   description = '记录不存在',
 ): T {
-  const rowId = toId(id)
+  const rowId = parseId(id) ?? null
   if (rowId === null) throw refuse(Code.recordNotFound, description)
   const row = lookup.get(rowId, userId)
   if (row === undefined) throw refuse(Code.recordNotFound, description)

@@ -165,10 +165,8 @@ export interface TaskFilter {
   order: TaskOrder
 }
 
-export interface PageRequest {
-  page_no: number
-  page_size: number
-}
+export type { PageRequest } from '../request'
+import type { PageRequest } from '../request'
 
 export interface TaskPage {
   list: Task[]

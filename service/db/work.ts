@@ -8,6 +8,7 @@ import type { FileRef, TaskComment } from '../../contract/records'
 import { statements } from './statements'
 import { TASK_CATEGORY, addMessage } from './messages'
 import { yuanText } from '../../contract/money'
+import { parseId } from '../request'
 
 /** beans that one application costs */
 export const APPLY_COST_BEAN = 5
@@ -127,12 +128,6 @@ export function parseTaskId(v: unknown): number {
   const n = parseId(v)
   if (n === undefined) throw refuse(Code.invalidParam, '任务编号无效')
   return n
-}
-
-export function parseId(v: unknown): number | undefined {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^[1-9]\d{0,14}$/.test(s)) return undefined
-  return Number(s)
 }
 
 function isUniqueViolation(e: unknown): boolean {

@@ -3,7 +3,8 @@
 // reaches `set_account_card` in the query string, as the app's operation table has it; the
 // request log writes paths without their query, and nothing here logs a number.
 import type { FastifyPluginAsync } from 'fastify'
-import type { CashOutForm, NumberPageQuery } from '../../contract/requests'
+import type { CashOutForm, PageQuery } from '../../contract/requests'
+import { pageOf } from '../request'
 import { route } from '../route'
 import { parseYuan } from '../../contract/money'
 import { Code, ok, refuse } from '../envelope'
@@ -123,9 +124,8 @@ const cashout: FastifyPluginAsync = async (app) => {
     },
   )
 
-  function couponPage(kind: 'cash' | 'discount', filter: CouponFilter, q: Static<typeof NumberPageQuery> & { sequence?: string }, userId: number) {
-    const page_no = q.page_no ?? 1
-    const page_size = q.page_size ?? 20
+  function couponPage(kind: 'cash' | 'discount', filter: CouponFilter, q: Static<typeof PageQuery> & { sequence?: string }, userId: number) {
+    const { page_no, page_size } = pageOf(q, 20, 'key')
     const list = listCoupons(db, userId, { kind, filter, ascending: q.sequence === 'asc', page_no, page_size, now: app.now() })
     return ok({ page_no, page_size, count: list.length, list })
   }

@@ -2,6 +2,7 @@
 // the unread count behind the badge of the messages tab.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { route } from '../route'
+import { pageOf, parseId } from '../request'
 import { Code, ok, refuse } from '../envelope'
 import { listMessages, messageCount, openMessage, unreadCount } from '../db/messages'
 
@@ -13,12 +14,17 @@ function sentToken(req: FastifyRequest): boolean {
 
 const messages: FastifyPluginAsync = async (app) => {
   route(app, 'message_list', { preHandler: app.requireUser },
-    async (req) => ok(listMessages(app.db, req.user!.id, req.query.page_no ?? 1, req.query.page_size ?? 20)),
+    async (req) => {
+      const p = pageOf(req.query, 20, 'key')
+      return ok(listMessages(app.db, req.user!.id, p.page_no, p.page_size))
+    },
   )
 
   route(app, 'message_detail', { preHandler: app.requireUser },
     async (req) => {
-      const m = openMessage(app.db, req.user!.id, req.query.message_id, app.now())
+      const id = parseId(req.query.message_id)
+      if (id === undefined) throw refuse(Code.invalidParam, '参数 message_id 缺失或格式不正确')
+      const m = openMessage(app.db, req.user!.id, id, app.now())
       // somebody else's message answers exactly like a missing one
       if (!m) throw refuse(Code.recordNotFound, '消息不存在')
       return ok(m)

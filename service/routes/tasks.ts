@@ -6,6 +6,7 @@ import type { Static } from '@sinclair/typebox'
 import dayjs from 'dayjs'
 import type { TaskListQuery } from '../../contract/requests'
 import { route } from '../route'
+import { pageOf, parseId } from '../request'
 import type { FileRef, Task } from '../../contract/records'
 import { Code, ok, refuse } from '../envelope'
 import { createTaskRepo } from '../db/tasks'
@@ -13,29 +14,10 @@ import type { EngineerRow, PageRequest, TaskFilter, TaskOrder, TaskPage } from '
 import { cityName, provinceName } from '../regions'
 import { absoluteUrl, origin } from '../urls'
 
-export const MAX_PAGE_SIZE = 50
 export const MAX_KEYWORD = 50
 
 const DIGITS = /^\d+$/
 const REGION = /^\d{6}$/
-
-function positive(v: string | undefined, fallback: number): number | undefined {
-  const s = (v ?? '').trim()
-  if (s === '') return fallback
-  if (!DIGITS.test(s)) return undefined
-  const n = Number(s)
-  return n >= 1 && Number.isSafeInteger(n) ? n : undefined
-}
-
-export function pageOf(q: { page_no?: string; page_size?: string }, defaultSize: number): PageRequest {
-  const page_no = positive(q.page_no, 1)
-  if (page_no === undefined) throw refuse(Code.invalidParam, '页码应为从1开始的整数')
-  const page_size = positive(q.page_size, defaultSize)
-  if (page_size === undefined || page_size > MAX_PAGE_SIZE) {
-    throw refuse(Code.invalidParam, `每页数量应在1到${MAX_PAGE_SIZE}之间`)
-  }
-  return { page_no, page_size }
-}
 
 /** '' or one of the allowed codes */
 function code(v: string | undefined, allowed: readonly number[], description: string): number | null {
@@ -186,8 +168,8 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   route(app, 'engineer_detail', { preHandler: app.requireUser }, async (req) => {
-    const id = positive(req.query.engineer_id, NaN)
-    const e = id !== undefined && Number.isFinite(id) ? tasks.engineer(id) : undefined
+    const id = parseId(req.query.engineer_id)
+    const e = id !== undefined ? tasks.engineer(id) : undefined
     if (!e) throw refuse(Code.recordNotFound, '没有找到这位技师')
     const detail = engineerDetail(e, req.user?.id ?? null, app.now(), (p) => absoluteUrl(req, p))
     return ok({ ...detail, ability_detail: tasks.userAbilities(e.id) })

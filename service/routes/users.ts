@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import dayjs from 'dayjs'
 import { Code, ok, refuse } from '../envelope'
 import type { Static } from '@sinclair/typebox'
-import { pageArgs } from '../schemas'
 import type * as R from '../../contract/requests'
 import { absoluteUrl, origin } from '../urls'
 import { changeMark } from '../db/changes'
@@ -11,7 +10,7 @@ import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
 import { dropCode, issueCode, useCode, waitBeforeTry, type CheckOutcome, type CodePurpose } from '../db/sms'
 import { createSession, revokeSession, type NewSession } from '../db/sessions'
-import { toId } from '../db/ownership'
+import { pageOf, parseId } from '../request'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
 import { filePath, saveUpload, uploadAnswer } from '../uploads'
 import {
@@ -212,8 +211,8 @@ export default async function users(app: FastifyInstance): Promise<void> {
     const inviteText = (req.body?.invite_code ?? '').trim()
     let invitedBy: number | null = null
     if (inviteText) {
-      const id = toId(inviteText)
-      if (id === null || !findUserById(db, id)) throw refuse(Code.invalidParam, '邀请人ID不存在，请核对后再试或留空')
+      const id = parseId(inviteText)
+      if (id === undefined || !findUserById(db, id)) throw refuse(Code.invalidParam, '邀请人ID不存在，请核对后再试或留空')
       invitedBy = id
     }
     const now = app.now()
@@ -345,7 +344,9 @@ export default async function users(app: FastifyInstance): Promise<void> {
 
   route(app, 'invitee_list', { preHandler: app.requireUser },
     async (req) => {
-      const { limit, offset } = pageArgs(req.query)
+      const p = pageOf(req.query, 20, 'key')
+      const limit = p.page_size
+      const offset = (p.page_no - 1) * p.page_size
       const rows = listInvitees(db, req.user!.id, limit + 1, offset)
       return ok({
         list: rows.slice(0, limit).map((r) => ({

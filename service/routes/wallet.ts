@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { route } from '../route'
 import { Code, ok, refuse } from '../envelope'
 import { WAY_BALANCE, WAY_WXPAY, WalletRepo } from '../db/wallet'
-import { pageOf } from './tasks'
+import { pageOf } from '../request'
 
 function userId(req: FastifyRequest): number {
   // requireUser ran before every handler that calls this

@@ -10,12 +10,13 @@ import type { Task, TaskComment } from '../../contract/records'
 import { Code, ok, refuse } from '../envelope'
 import { createTaskRepo } from '../db/tasks'
 import type { TaskRepo } from '../db/tasks'
-import { WorkRepo, parseId, parseTaskId } from '../db/work'
+import { WorkRepo, parseTaskId } from '../db/work'
 import type { PageSpec } from '../db/work'
 import { findFileByName, saveUpload, storedName, uploadAnswer } from '../uploads'
 import type { FileRow } from '../uploads'
 import { absoluteUrl } from '../urls'
-import { pageOf, withUrls } from './tasks'
+import { withUrls } from './tasks'
+import { pageOf, parseId } from '../request'
 
 type PageQuery = Static<typeof MyTasksQuery>
 
