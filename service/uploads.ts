@@ -54,10 +54,15 @@ const stmts = statements((db) => ({
   byName: db.prepare('SELECT * FROM files WHERE name = ?'),
   byId: db.prepare('SELECT * FROM files WHERE id = ?'),
   owned: db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND owner_id = ?'),
+  remove: db.prepare('DELETE FROM files WHERE id = ?'),
 }))
 
 export function findFileByName(db: Database, name: string): FileRow | undefined {
   return stmts(db).byName.get(name) as FileRow | undefined
+}
+/** drops the record of a stored file (its picture is removed by the caller) */
+export function forgetFile(db: Database, id: number): void {
+  stmts(db).remove.run(id)
 }
 export function findFileById(db: Database, id: number): FileRow | undefined {
   return stmts(db).byId.get(id) as FileRow | undefined

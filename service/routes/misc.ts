@@ -1,63 +1,20 @@
 // Skills, the error report and the geocoder.
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../envelope'
-import { statements } from '../db/statements'
-import type { Static } from '@sinclair/typebox'
-import type { ErrorReport } from '../../contract/requests'
+import { createMiscRepo } from '../db/misc'
 import { parseLocation, reverseGeocode } from '../geo/index'
 import { route } from '../route'
-import type { Ability } from '../../contract/records'
-
-type Report = Static<typeof ErrorReport>
-
-const stmts = statements((db) => ({
-  abilities: db.prepare(
-    `SELECT a.id, a.name FROM abilities a JOIN ability_categories c ON c.id = a.category_id
-      ORDER BY c.sort, c.id, a.sort, a.id`,
-  ),
-  categories: db.prepare('SELECT id, name FROM ability_categories ORDER BY sort, id'),
-  abilitiesOf: db.prepare('SELECT id, name FROM abilities WHERE category_id = ? ORDER BY sort, id'),
-  report: db.prepare(
-    `INSERT INTO error_reports (name, api, platform, client_type, description, created_at)
-     VALUES (@name, @api, @platform, @client_type, @description, @created_at)`,
-  ),
-  prune: db.prepare('DELETE FROM error_reports WHERE id <= (SELECT MAX(id) FROM error_reports) - ?'),
-}))
-
-/** reports kept; older ones make room, so a client that reports in a loop cannot fill the disk */
-const KEEP_REPORTS = 1000
-
-function short(v: string | undefined, max: number): string {
-  return (v ?? '').slice(0, max)
-}
 
 export default async function misc(app: FastifyInstance): Promise<void> {
-  const { db } = app
+  const repo = createMiscRepo(app.db, () => app.now())
 
-  route(app, 'abilities', {}, async () => ok(stmts(db).abilities.all() as Ability[]))
-
-  route(app, 'category_abilities', {}, async () => {
-    const s = stmts(db)
-    const cats = s.categories.all() as { id: number; name: string }[]
-    return ok(cats.map((c) => ({ id: c.id, name: c.name, list: s.abilitiesOf.all(c.id) as Ability[] })))
-  })
+  route(app, 'abilities', {}, async () => ok(repo.abilities()))
+  route(app, 'category_abilities', {}, async () => ok(repo.categories()))
 
   // The app posts its failure reports here (the operation table lists the path as GET). A
   // report is stored for the operator and never logged: it may quote what the user entered.
-  const store = db.transaction((b: Report) => {
-    const s = stmts(db)
-    s.report.run({
-      name: short(b.name, 50),
-      api: short(b.api, 50),
-      platform: short(b.platform, 20),
-      client_type: short(b.client_type, 20),
-      description: short(b.description, 2000),
-      created_at: app.now(),
-    })
-    s.prune.run(KEEP_REPORTS)
-  })
   route(app, 'log_api_error', { method: 'POST', bodyLimit: 32 * 1024 }, async (req) => {
-    store(req.body)
+    repo.storeReport(req.body)
     return ok(null)
   })
   route(app, 'log_api_error', {}, async () => ok(null))

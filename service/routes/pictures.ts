@@ -6,6 +6,7 @@ import { fixedPicture, fixedPicturePaths } from '../pictures/fixed'
 import { posterPng, type PosterTask } from '../pictures/poster'
 import { origin } from '../urls'
 import { yuanNumber } from '../../contract/money'
+import { createTaskRepo, type TaskRepo } from '../db/tasks'
 
 export default async function pictures(app: FastifyInstance): Promise<void> {
   for (const path of fixedPicturePaths) {
@@ -15,17 +16,14 @@ export default async function pictures(app: FastifyInstance): Promise<void> {
     })
   }
 
+  let tasks: TaskRepo | undefined
   const poster = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
     const raw = req.params.id
     const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0
     if (id <= 0) throw refuse(Code.notFound, '任务不存在', 404)
     let task: PosterTask = { id }
     if (hasTable(app.db, 'tasks')) {
-      const row = app.db
-        .prepare<[number], { name: string; amount_cents: number; city_name: string; town_name: string }>(
-          'SELECT name, amount_cents, city_name, town_name FROM tasks WHERE id = ?',
-        )
-        .get(id)
+      const row = (tasks ??= createTaskRepo(app.db)).rowById(id)
       if (!row) throw refuse(Code.notFound, '任务不存在', 404)
       task = { id, name: row.name, amount: String(yuanNumber(row.amount_cents)), place: `${row.city_name}${row.town_name}` }
     }

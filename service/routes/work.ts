@@ -12,7 +12,7 @@ import { createTaskRepo } from '../db/tasks'
 import type { TaskRepo } from '../db/tasks'
 import { WorkRepo, parseTaskId } from '../db/work'
 import type { PageSpec } from '../db/work'
-import { findFileByName, saveUpload, storedName, uploadAnswer } from '../uploads'
+import { findFileByName, forgetFile, saveUpload, storedName, uploadAnswer } from '../uploads'
 import type { FileRow } from '../uploads'
 import { absoluteUrl } from '../urls'
 import { withUrls } from './tasks'
@@ -52,7 +52,7 @@ export function taskFor(req: FastifyRequest, tasks: TaskRepo, work: WorkRepo, id
 /** the stored picture behind a progress file's path, removed together with it */
 async function discard(app: FastifyInstance, file: FileRow | undefined): Promise<void> {
   if (!file) return
-  app.db.prepare('DELETE FROM files WHERE id = ?').run(file.id)
+  forgetFile(app.db, file.id)
   await rm(join(app.uploadDir, file.name), { force: true })
 }
 
