@@ -1,10 +1,11 @@
 // Sessions: the client holds a random token, we hold its SHA-256 only.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { statements } from './statements'
 
+// one call rather than a hash object: it is worked out on every signed-in request
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** 256 random bits, base64url: 43 characters */

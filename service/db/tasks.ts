@@ -290,6 +290,8 @@ export function createTaskRepo(db: Database) {
     task: Task
     publisher: number
     handler: number | null
+    /** the record as seen by someone it stands with, by how it stands (applied, handles, publishes) */
+    seen?: Task[]
   }
   const kept = new Map<number, Kept>()
   const MAX_KEPT = 5000
@@ -297,6 +299,12 @@ export function createTaskRepo(db: Database) {
   // what every visitor asks for
   const pages = new Map<string, TaskPage>()
   const MAX_PAGES = 500
+  // which tasks a page holds is the same for every viewer: a signed-in reader is spared the
+  // list statement too, and only their standing applications are looked up
+  const pageIds = new Map<string, { id: number }[]>()
+  /** every record and page handed out as nobody sees it */
+  const nobodys = new WeakSet<Task>()
+  const everyones = new WeakSet<TaskPage>()
   let keptAt = ''
 
   /** forgets every kept record and page once anything was written since they were read */
@@ -305,21 +313,41 @@ export function createTaskRepo(db: Database) {
     if (at !== keptAt || kept.size >= MAX_KEPT) {
       kept.clear()
       pages.clear()
+      pageIds.clear()
       keptAt = at
     }
   }
 
-  /** the page made by `make`, kept while nothing changes when nobody signed in asks for it */
-  function remembered(key: string, viewer: number | null, make: () => TaskPage): TaskPage {
-    if (viewer !== null) return make()
-    freshen()
-    let p = pages.get(key)
-    if (!p) {
-      p = make()
-      if (pages.size >= MAX_PAGES) pages.clear()
-      pages.set(key, p)
+  /** the ids `find` gives for `key`, kept while nothing changes; call freshen() first */
+  function idsOf(key: string, find: () => { id: number }[]): { id: number }[] {
+    let ids = pageIds.get(key)
+    if (!ids) {
+      ids = find()
+      if (pageIds.size >= MAX_PAGES) pageIds.clear()
+      pageIds.set(key, ids)
     }
-    return p
+    return ids
+  }
+
+  /**
+   * The page of the ids `find` gives. As nobody sees it, it is kept while nothing changes; a
+   * viewer whom no task of it stands with sees just that page, and is handed the same one.
+   */
+  function remembered(key: string, viewer: number | null, p: PageRequest, find: () => { id: number }[]): TaskPage {
+    freshen()
+    const ids = idsOf(key, find)
+    if (viewer !== null) {
+      const mine = page(ids, p, viewer)
+      if (!mine.list.every((t) => nobodys.has(t))) return mine
+    }
+    let done = pages.get(key)
+    if (!done) {
+      done = page(ids, p, null)
+      if (pages.size >= MAX_PAGES) pages.clear()
+      pages.set(key, done)
+      everyones.add(done)
+    }
+    return done
   }
 
   function keptTask(id: number): Kept | undefined {
@@ -328,27 +356,36 @@ export function createTaskRepo(db: Database) {
       const r = row.get({ id, viewer: null })
       if (!r) return undefined
       k = { task: toTask(r, null), publisher: r.publisher_id, handler: r.handler_id }
+      nobodys.add(k.task)
       kept.set(id, k)
     }
     return k
   }
 
+  // The same record object for everyone it stands with in the same way, so what a reader
+  // keeps beside a record (its addresses) serves every such viewer; to anyone it does not
+  // stand with, it reads as it does to nobody.
   function asSeenBy(k: Kept, viewer: number | null, applied: boolean): Task {
     if (viewer === null) return k.task
-    return {
+    const handles = k.handler === viewer
+    const publishes = k.publisher === viewer
+    const how = (applied ? 1 : 0) | (handles ? 2 : 0) | (publishes ? 4 : 0)
+    if (how === 0) return k.task
+    k.seen ??= []
+    return (k.seen[how] ??= {
       ...k.task,
       is_my_applied: applied ? 1 : 0,
-      is_my_handle: k.handler === viewer ? 1 : 0,
-      is_my_publish: k.publisher === viewer ? 1 : 0,
-    }
+      is_my_handle: handles ? 1 : 0,
+      is_my_publish: publishes ? 1 : 0,
+    })
   }
 
+  /** the records of `ids` as `viewer` sees them; call freshen() first */
   function rows(ids: { id: number }[], viewer: number | null): Task[] {
     const applied = new Set<number>()
     if (viewer !== null && ids.length > 0) {
       for (const a of standing.all(viewer, JSON.stringify(ids.map((i) => i.id)))) applied.add(a.task_id)
     }
-    freshen()
     const out: Task[] = []
     for (const { id } of ids) {
       const k = keptTask(id)
@@ -367,6 +404,7 @@ export function createTaskRepo(db: Database) {
   return {
     /** one task as `viewer` sees it, or undefined */
     byId(id: number, viewer: number | null): Task | undefined {
+      freshen()
       return rows([{ id }], viewer)[0]
     },
     /** the raw row, for areas that need the stored codes (handler, publisher, amounts) */
@@ -374,18 +412,23 @@ export function createTaskRepo(db: Database) {
       return row.get({ id, viewer })
     },
     /**
-     * One page of the feed. Signed out, the same filters and page give the same page object
-     * until anything changes, so a caller may keep what it made of it beside it.
+     * One page of the feed. As nobody sees it (signed out, or to a viewer no task of it stands
+     * with), the same filters and page give the same page object until anything changes, so a
+     * caller may keep what it made of it beside it: see `isEveryones`.
      */
     list(f: TaskFilter, p: PageRequest, viewer: number | null): TaskPage {
       const params: Record<string, unknown> = { ...offset(p) }
       for (const name of FILTER_NAMES) if (used(f, name)) params[name] = f[name]
       const st = statementFor(f)
-      return remembered(st.source + JSON.stringify(params), viewer, () => page(st.all(params), p, viewer))
+      return remembered(st.source + JSON.stringify(params), viewer, p, () => st.all(params))
     },
     search(keyword: string, p: PageRequest, viewer: number | null): TaskPage {
       const params = { pattern: likePattern(keyword), ...offset(p) }
-      return remembered('search' + JSON.stringify(params), viewer, () => page(search.all(params), p, viewer))
+      return remembered('search' + JSON.stringify(params), viewer, p, () => search.all(params))
+    },
+    /** true for a page as nobody sees it, the same for every viewer it is handed to */
+    isEveryones(page: TaskPage): boolean {
+      return everyones.has(page)
     },
     abilityExists(id: number): boolean {
       return abilityExists.get(id) !== undefined

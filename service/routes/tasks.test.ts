@@ -346,6 +346,22 @@ describe('the feed as it is read again and again', () => {
       const mine = await feed(demoToken)
       expect(mine.some((t) => t.is_my_applied === 1)).toBe(true)
       expect((await feed()).every((t) => t.is_my_applied === 0 && t.is_my_handle === 0)).toBe(true)
+
+      // a worker no task of the page stands with reads it as nobody does, still kept by nobody
+      // on the way, and that answer is never handed to a worker it does stand with
+      const stranger = served.db
+        .prepare("INSERT INTO users (phone, user_type, name, created_at) VALUES ('13912345678', 2, '路人', ?)")
+        .run(Date.now()).lastInsertRowid as number
+      const strangerToken = createSession(served.db, stranger, Date.now(), 3600_000).token
+      const url = '/api/v3/task/task_list?page_no=1&page_size=20'
+      const asNobody = await served.inject({ url })
+      for (const token of [strangerToken, demoToken, strangerToken]) {
+        const res = await served.inject({ url, headers: { authorization: `Bearer ${token}` } })
+        expect(res.headers['cache-control']).toBe('no-store')
+        if (token === strangerToken) expect(res.body).toBe(asNobody.body)
+        else expect(res.body).not.toBe(asNobody.body)
+      }
+      expect((await feed(demoToken)).some((t) => t.is_my_applied === 1)).toBe(true)
     } finally {
       other.close()
       await served.close()

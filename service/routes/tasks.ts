@@ -142,15 +142,17 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     more: page.more,
   })
 
-  // A page that the repository hands out again unchanged (signed out, nothing written since)
-  // goes out as the text it was written to the first time.
-  const written = new WeakMap<TaskPage, { origin: string; body: string }>()
+  // A page that the repository hands out again unchanged (as nobody sees it, nothing written
+  // since) goes out as the text it was written to the first time. The text is kept as its bytes:
+  // measuring and encoding a page of Chinese text anew cost as much as the rest of the answer.
+  const written = new WeakMap<TaskPage, { origin: string; body: Buffer }>()
   const send = (req: FastifyRequest, reply: FastifyReply, p: PageRequest, page: TaskPage) => {
     const at = origin(req)
-    let done = req.user ? undefined : written.get(page)
+    const everyones = tasks.isEveryones(page)
+    let done = everyones ? written.get(page) : undefined
     if (!done || done.origin !== at) {
-      done = { origin: at, body: reply.serialize(ok(answer(req, p, page))) as string }
-      if (!req.user) written.set(page, done)
+      done = { origin: at, body: Buffer.from(reply.serialize(ok(answer(req, p, page))) as string) }
+      if (everyones) written.set(page, done)
     }
     return reply.type('application/json; charset=utf-8').send(done.body)
   }

@@ -242,14 +242,14 @@ export default async function users(app: FastifyInstance): Promise<void> {
 
   // Every screen reads the profile when it shows; it is written out once and sent again until
   // anything at all is written to the database.
-  const written = new Map<number, { at: string; origin: string; body: string }>()
+  const written = new Map<number, { at: string; origin: string; body: Buffer }>()
   const profileAnswer = async (req: FastifyRequest, reply: FastifyReply) => {
     const at = changeMark(db)
     const here = origin(req)
     const id = req.user!.id
     let done = written.get(id)
     if (!done || done.at !== at || done.origin !== here) {
-      done = { at, origin: here, body: reply.serialize(ok(profileOf(req))) as string }
+      done = { at, origin: here, body: Buffer.from(reply.serialize(ok(profileOf(req))) as string) }
       if (written.size >= 10_000) written.clear()
       written.set(id, done)
     }
