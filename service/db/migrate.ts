@@ -1,7 +1,9 @@
 // Applies the numbered SQL files of ./migrations in order, each in its own transaction, and
 // records what it applied in `schema_migrations`. Areas own disjoint number ranges
-// (001-009 core, 010-019 sign-in and messages, 020-029 finding work, 030-039 doing the work),
-// so two files with the same number are a mistake we refuse to guess about.
+// (001-009 core, 010-019 sign-in and messages, 020-029 finding work, 030-039 doing the work,
+// 040-049 verification, 050-059 wallet and payments, 060-069 withdrawal and coupons, 070-079
+// feedback, 080-089 uploads), so two files with the same number are a mistake we refuse to
+// guess about.
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
