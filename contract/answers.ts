@@ -2,7 +2,7 @@
 // `data`. Money keeps the form each answer has always had: yuan texts with two decimals in
 // task records ("350.00"), plain yuan numbers in wallet, coupon, invitation and profile
 // figures. Fields are listed in the order the service writes them.
-import { Answer, Flag, Id, Nullable, Page, Time, Type } from './schema'
+import { Answer, CountedPage, Flag, Id, Nullable, Page, Time, Type } from './schema'
 
 /** a text that may be empty, never missing */
 const Str = Type.String()
@@ -66,7 +66,7 @@ export const Task = Answer({
 
 export const TaskPage = Page(Task)
 /** the worker's own lists also count the entries of the page */
-export const CountedTaskPage = Answer({ ...Page(Task).properties, count: Type.Integer({ minimum: 0 }) })
+export const CountedTaskPage = CountedPage(Task)
 
 /** the signed-in user's own profile */
 export const Profile = Answer({
@@ -176,7 +176,7 @@ export const AccountRecord = Answer({
   amount: Type.Number(),
   bean: Type.Optional(Type.Integer()),
 })
-export const AccountRecordPage = Answer({ ...Page(AccountRecord).properties, count: Type.Integer({ minimum: 0 }) })
+export const AccountRecordPage = CountedPage(AccountRecord)
 
 /** the payment sheet's order, signed as the wallet of the phone expects it */
 export const PayOrder = Answer({

@@ -52,6 +52,11 @@ export function Page<T extends TSchema>(item: T) {
   })
 }
 
+/** a page that also counts its own entries */
+export function CountedPage<T extends TSchema>(item: T) {
+  return Answer({ ...Page(item).properties, count: Type.Integer({ minimum: 0 }) })
+}
+
 /** what an operation of the other edition answers in `data`: nothing */
 export const Nothing = Type.Null()
 /** what an operation of the other edition takes: whatever the other edition sends */
