@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 180_000,
     teardownTimeout: 60_000,
+    // A poll waits on the real service and browser: a picture drawn on first request or a busy
+    // machine can take seconds where an idle one takes milliseconds, so a poll gets that long.
+    expect: { poll: { timeout: 15_000 } },
   },
 })

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
-import { buildServer, listen, seed } from '../service/index'
+import { buildServer, listen, seed, warmFixedPictures } from '../service/index'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -54,6 +54,7 @@ async function main(): Promise<void> {
   // 'localhost' makes Fastify listen on every loopback address it resolves to (IPv4 and IPv6),
   // so the printed address works whichever one a browser tries first; nothing else can reach it.
   await listen(app, host, port)
+  void warmFixedPictures()
   const address = app.server.address()
   const bound = typeof address === 'object' && address ? address.port : port
   const base = `http://${host.includes(':') ? `[${host}]` : host}:${bound}`

@@ -51,3 +51,12 @@ export async function fixedPicture(path: string): Promise<{ type: string; body: 
   }
   return { type: p.format === 'png' ? 'image/png' : 'image/jpeg', body: await body }
 }
+
+/**
+ * Draws every fixed picture once, one after another, so the first person to open a screen does
+ * not wait the better part of a second for its picture. Meant for a long-running service: it is
+ * never awaited, and a picture that fails here is drawn again when it is asked for.
+ */
+export async function warmFixedPictures(): Promise<void> {
+  for (const path of fixedPicturePaths) await fixedPicture(path).catch(() => undefined)
+}
