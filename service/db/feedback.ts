@@ -3,7 +3,6 @@
 // picture belongs to one report at most and a report never names somebody else's picture.
 import type { Database } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
-import { statements } from './statements'
 import { ownedOr404 } from './ownership'
 import { parseId } from '../request'
 
@@ -34,26 +33,6 @@ export interface NewReport {
   file: string
 }
 
-const stmts = statements((db: Database) => ({
-  categories: db.prepare<[], FeedbackCategory>('SELECT id, name FROM feedback_categories ORDER BY sort, id'),
-  categoryByName: db.prepare<[string], FeedbackCategory>('SELECT id, name FROM feedback_categories WHERE name = ?'),
-  addFile: db.prepare('INSERT INTO feedback_files (file_id, user_id, remark) VALUES (?, ?, ?)'),
-  ownFile: db.prepare<[number, number], FeedbackFileRow>(
-    `SELECT ff.file_id, ff.user_id, f.name, ff.report_id
-       FROM feedback_files ff JOIN files f ON f.id = ff.file_id
-      WHERE ff.file_id = ? AND ff.user_id = ?`,
-  ),
-  deleteFile: db.prepare('DELETE FROM files WHERE id = ? AND owner_id = ?'),
-  insertReport: db.prepare(
-    `INSERT INTO feedback_reports (user_id, category, content, contact_phone, client_type, client_platform, created_at)
-     VALUES (@user_id, @category, @content, @contact_phone, @client_type, @client_platform, @created_at)`,
-  ),
-  attach: db.prepare(
-    `UPDATE feedback_files SET report_id = ?, position = ?
-      WHERE file_id = ? AND user_id = ? AND report_id IS NULL`,
-  ),
-}))
-
 /** the ids in a "12,15" list; anything else than positive whole numbers joined by commas is refused */
 export function parseFileIds(text: string): number[] {
   if (text === '') return []
@@ -66,66 +45,81 @@ export function parseFileIds(text: string): number[] {
   return list
 }
 
-export class FeedbackRepo {
-  constructor(
-    private readonly db: Database,
-    private readonly now: () => number,
-  ) {}
+export function createFeedbackRepo(db: Database, now: () => number) {
+  const categories = db.prepare<[], FeedbackCategory>('SELECT id, name FROM feedback_categories ORDER BY sort, id')
+  const categoryByName = db.prepare<[string], FeedbackCategory>('SELECT id, name FROM feedback_categories WHERE name = ?')
+  const addFile = db.prepare('INSERT INTO feedback_files (file_id, user_id, remark) VALUES (?, ?, ?)')
+  const ownFile = db.prepare<[number, number], FeedbackFileRow>(
+    `SELECT ff.file_id, ff.user_id, f.name, ff.report_id
+       FROM feedback_files ff JOIN files f ON f.id = ff.file_id
+      WHERE ff.file_id = ? AND ff.user_id = ?`,
+  )
+  const deleteFile = db.prepare('DELETE FROM files WHERE id = ? AND owner_id = ?')
+  const insertReport = db.prepare(
+    `INSERT INTO feedback_reports (user_id, category, content, contact_phone, client_type, client_platform, created_at)
+     VALUES (@user_id, @category, @content, @contact_phone, @client_type, @client_platform, @created_at)`,
+  )
+  const attach = db.prepare(
+    `UPDATE feedback_files SET report_id = ?, position = ?
+      WHERE file_id = ? AND user_id = ? AND report_id IS NULL`,
+  )
 
-  categories(): FeedbackCategory[] {
-    return stmts(this.db).categories.all()
-  }
+  return {
+    categories(): FeedbackCategory[] {
+      return categories.all()
+    },
 
-  /** records a stored picture as the user's feedback picture; runs inside the upload's transaction */
-  recordFile(fileId: number, userId: number, remark: string): void {
-    stmts(this.db).addFile.run(fileId, userId, remark.slice(0, MAX_REMARK))
-  }
+    /** records a stored picture as the user's feedback picture; runs inside the upload's transaction */
+    recordFile(fileId: number, userId: number, remark: string): void {
+      addFile.run(fileId, userId, remark.slice(0, MAX_REMARK))
+    },
 
-  /**
-   * Takes back one of the caller's own pictures that no report names yet, and answers the
-   * stored name so the caller can remove it from disk. Another user's picture answers like
-   * a missing one.
-   */
-  removeFile(userId: number, fileId: unknown): string {
-    return this.db.transaction(() => {
-      const s = stmts(this.db)
-      const row = ownedOr404(s.ownFile, fileId, userId, '图片不存在')
-      if (row.report_id !== null) throw refuse(Code.conflict, '该图片已随反馈提交，不能删除')
-      s.deleteFile.run(row.file_id, userId)
-      return row.name
-    })()
-  }
+    /**
+     * Takes back one of the caller's own pictures that no report names yet, and answers the
+     * stored name so the caller can remove it from disk. Another user's picture answers like
+     * a missing one.
+     */
+    removeFile(userId: number, fileId: unknown): string {
+      return db.transaction(() => {
+        const row = ownedOr404(ownFile, fileId, userId, '图片不存在')
+        if (row.report_id !== null) throw refuse(Code.conflict, '该图片已随反馈提交，不能删除')
+        deleteFile.run(row.file_id, userId)
+        return row.name
+      })()
+    },
 
-  /** stores a report with its pictures; answers the new report's id */
-  report(userId: number, r: NewReport): number {
-    const category = r.category.trim()
-    if (category === '') throw refuse(Code.invalidParam, '请您选择问题类型。')
-    if (r.content === '') throw refuse(Code.invalidParam, '请您填写问题说明。')
-    if ([...r.content].length > MAX_FEEDBACK_TEXT) throw refuse(Code.invalidParam, `问题说明不能超过${MAX_FEEDBACK_TEXT}字`)
-    const contact = r.contact_phone.trim()
-    if (contact === '') throw refuse(Code.invalidParam, '请您填写手机号。')
-    if (contact.length > MAX_CONTACT) throw refuse(Code.invalidParam, `联系方式不能超过${MAX_CONTACT}位`)
-    const ids = parseFileIds(r.file.trim())
-    return this.db.transaction(() => {
-      const s = stmts(this.db)
-      const known = s.categoryByName.get(category)
-      if (!known) throw refuse(Code.invalidParam, '问题类型不存在，请重新选择')
-      const res = s.insertReport.run({
-        user_id: userId,
-        category: known.name,
-        content: r.content,
-        contact_phone: contact,
-        client_type: r.client_type.slice(0, 20),
-        client_platform: r.client_platform.slice(0, 20),
-        created_at: this.now(),
-      })
-      const reportId = Number(res.lastInsertRowid)
-      ids.forEach((id, i) => {
-        // a picture of somebody else, one gone, or one another report took is refused alike,
-        // and the whole report with it
-        if (s.attach.run(reportId, i, id, userId).changes !== 1) throw refuse(Code.recordNotFound, '图片不存在，请重新上传')
-      })
-      return reportId
-    })()
+    /** stores a report with its pictures; answers the new report's id */
+    report(userId: number, r: NewReport): number {
+      const category = r.category.trim()
+      if (category === '') throw refuse(Code.invalidParam, '请您选择问题类型。')
+      if (r.content === '') throw refuse(Code.invalidParam, '请您填写问题说明。')
+      if ([...r.content].length > MAX_FEEDBACK_TEXT) throw refuse(Code.invalidParam, `问题说明不能超过${MAX_FEEDBACK_TEXT}字`)
+      const contact = r.contact_phone.trim()
+      if (contact === '') throw refuse(Code.invalidParam, '请您填写手机号。')
+      if (contact.length > MAX_CONTACT) throw refuse(Code.invalidParam, `联系方式不能超过${MAX_CONTACT}位`)
+      const ids = parseFileIds(r.file.trim())
+      return db.transaction(() => {
+        const known = categoryByName.get(category)
+        if (!known) throw refuse(Code.invalidParam, '问题类型不存在，请重新选择')
+        const res = insertReport.run({
+          user_id: userId,
+          category: known.name,
+          content: r.content,
+          contact_phone: contact,
+          client_type: r.client_type.slice(0, 20),
+          client_platform: r.client_platform.slice(0, 20),
+          created_at: now(),
+        })
+        const reportId = Number(res.lastInsertRowid)
+        ids.forEach((id, i) => {
+          // a picture of somebody else, one gone, or one another report took is refused alike,
+          // and the whole report with it
+          if (attach.run(reportId, i, id, userId).changes !== 1) throw refuse(Code.recordNotFound, '图片不存在，请重新上传')
+        })
+        return reportId
+      })()
+    },
   }
 }
+
+export type FeedbackRepo = ReturnType<typeof createFeedbackRepo>

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { route } from '../route'
 import { ok } from '../envelope'
-import { FeedbackRepo } from '../db/feedback'
+import { createFeedbackRepo } from '../db/feedback'
 import { saveUpload, uploadAnswer } from '../uploads'
 
 function userId(req: FastifyRequest): number {
@@ -14,7 +14,7 @@ function userId(req: FastifyRequest): number {
 }
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
-  const repo = new FeedbackRepo(app.db, () => app.now())
+  const repo = createFeedbackRepo(app.db, () => app.now())
   const auth = { preHandler: app.requireUser }
 
   // the list is the same for everybody, so a signed-out visitor sees the chips too
