@@ -6,7 +6,6 @@ import { createHmac, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
 import { fee, yuanNumber } from '../../contract/money'
-import { statements } from './statements'
 import { timeText } from './work'
 
 /** recharge fee rate in per cent, the one fee table of this service */
@@ -67,36 +66,6 @@ export interface PayOrder {
   paySign: string
 }
 
-const stmts = statements((db) => ({
-  user: db.prepare('SELECT id, amount_cents, bean, card_no FROM users WHERE id = ?'),
-  totals: db.prepare(
-    `SELECT
-       coalesce(sum(CASE WHEN reason IN ('cashout', 'withdraw') AND direction = 2 THEN amount_cents END), 0) AS cashout,
-       coalesce(sum(CASE WHEN reason = 'settle' AND direction = 1 THEN amount_cents END), 0) AS income
-     FROM account_records WHERE user_id = ? AND kind = 'amount'`,
-  ),
-  records: db.prepare(
-    `SELECT id, name, create_time, direction, amount_cents, bean FROM account_records
-      WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ),
-  insertOrder: db.prepare(
-    `INSERT INTO payment_orders (no, prepayid, user_id, purpose, pay_cents, target_cents, fee_cents, bean, created_at)
-     VALUES (@no, @prepayid, @user_id, @purpose, @pay_cents, @target_cents, @fee_cents, @bean, @created_at)`,
-  ),
-  orderByPrepay: db.prepare('SELECT * FROM payment_orders WHERE prepayid = ?'),
-  orderByNo: db.prepare('SELECT * FROM payment_orders WHERE no = ? AND user_id = ?'),
-  markPaid: db.prepare('UPDATE payment_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0'),
-  credit: db.prepare('UPDATE users SET amount_cents = amount_cents + ? WHERE id = ?'),
-  giveBeans: db.prepare('UPDATE users SET bean = bean + ? WHERE id = ?'),
-  payWithBalance: db.prepare(
-    'UPDATE users SET amount_cents = amount_cents - @cents, bean = bean + @bean WHERE id = @id AND amount_cents >= @cents',
-  ),
-  record: db.prepare(
-    `INSERT INTO account_records (user_id, kind, reason, name, direction, amount_cents, bean, task_id, create_time)
-     VALUES (@user_id, @kind, @reason, @name, @direction, @amount_cents, @bean, NULL, @create_time)`,
-  ),
-}))
-
 /** a whole number of yuan as typed (digits) or sent (an integer); anything else undefined */
 function wholeYuanOf(v: unknown): number | undefined {
   const s = typeof v === 'number' ? (Number.isInteger(v) ? String(v) : '') : typeof v === 'string' ? v.trim() : ''
@@ -104,22 +73,42 @@ function wholeYuanOf(v: unknown): number | undefined {
   return Number(s)
 }
 
-export class WalletRepo {
-  private readonly signKey = randomBytes(32)
-
-  constructor(
-    private readonly db: Database,
-    private readonly clock: () => number,
-  ) {}
-
-  private get st() {
-    return stmts(this.db)
+export function createWalletRepo(db: Database, clock: () => number) {
+  const st = {
+    user: db.prepare('SELECT id, amount_cents, bean, card_no FROM users WHERE id = ?'),
+    totals: db.prepare(
+      `SELECT
+         coalesce(sum(CASE WHEN reason IN ('cashout', 'withdraw') AND direction = 2 THEN amount_cents END), 0) AS cashout,
+         coalesce(sum(CASE WHEN reason = 'settle' AND direction = 1 THEN amount_cents END), 0) AS income
+       FROM account_records WHERE user_id = ? AND kind = 'amount'`,
+    ),
+    records: db.prepare(
+      `SELECT id, name, create_time, direction, amount_cents, bean FROM account_records
+        WHERE user_id = ? AND kind = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+    ),
+    insertOrder: db.prepare(
+      `INSERT INTO payment_orders (no, prepayid, user_id, purpose, pay_cents, target_cents, fee_cents, bean, created_at)
+       VALUES (@no, @prepayid, @user_id, @purpose, @pay_cents, @target_cents, @fee_cents, @bean, @created_at)`,
+    ),
+    orderByPrepay: db.prepare('SELECT * FROM payment_orders WHERE prepayid = ?'),
+    orderByNo: db.prepare('SELECT * FROM payment_orders WHERE no = ? AND user_id = ?'),
+    markPaid: db.prepare('UPDATE payment_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0'),
+    credit: db.prepare('UPDATE users SET amount_cents = amount_cents + ? WHERE id = ?'),
+    giveBeans: db.prepare('UPDATE users SET bean = bean + ? WHERE id = ?'),
+    payWithBalance: db.prepare(
+      'UPDATE users SET amount_cents = amount_cents - @cents, bean = bean + @bean WHERE id = @id AND amount_cents >= @cents',
+    ),
+    record: db.prepare(
+      `INSERT INTO account_records (user_id, kind, reason, name, direction, amount_cents, bean, task_id, create_time)
+       VALUES (@user_id, @kind, @reason, @name, @direction, @amount_cents, @bean, NULL, @create_time)`,
+    ),
   }
+  const signKey = randomBytes(32)
 
-  summary(userId: number) {
-    const u = this.st.user.get(userId) as { amount_cents: number; card_no: string } | undefined
+  function summary(userId: number) {
+    const u = st.user.get(userId) as { amount_cents: number; card_no: string } | undefined
     if (!u) throw refuse(Code.recordNotFound, '账户不存在')
-    const t = this.st.totals.get(userId) as { cashout: number; income: number }
+    const t = st.totals.get(userId) as { cashout: number; income: number }
     return {
       amount: yuanNumber(u.amount_cents),
       cashout_amount: yuanNumber(t.cashout),
@@ -129,8 +118,8 @@ export class WalletRepo {
   }
 
   /** one page of the money or bean records, newest first; `more` while a further one exists */
-  records(userId: number, kind: 'amount' | 'bean', page_no: number, page_size: number) {
-    const rows = this.st.records.all(userId, kind, page_size + 1, (page_no - 1) * page_size) as RecordRow[]
+  function records(userId: number, kind: 'amount' | 'bean', page_no: number, page_size: number) {
+    const rows = st.records.all(userId, kind, page_size + 1, (page_no - 1) * page_size) as RecordRow[]
     const more = rows.length > page_size
     const list = rows.slice(0, page_size).map((r) => {
       const base = { id: r.id, name: r.name, create_time: r.create_time, direction: r.direction, amount: yuanNumber(r.amount_cents) }
@@ -143,7 +132,7 @@ export class WalletRepo {
    * A recharge order from what the app sends. The app's figures are checked against our own:
    * the typed amount, the fee of the fee table and their total must agree, or nothing is made.
    */
-  createRecharge(userId: number, body: { amount?: unknown; target_amount?: unknown; fee_amount?: unknown }) {
+  function createRecharge(userId: number, body: { amount?: unknown; target_amount?: unknown; fee_amount?: unknown }) {
     const typed = typeof body.target_amount === 'string' ? body.target_amount.trim() : body.target_amount
     // the body schema may hand a numeric text over as a number
     const tooLong = typeof typed === 'string' ? /^\d{10,}$/.test(typed) : typeof typed === 'number' && Number.isInteger(typed) && typed > RECHARGE_MAX_YUAN
@@ -160,11 +149,11 @@ export class WalletRepo {
     if (sentFee !== feeYuan || sentTotal !== target + feeYuan) {
       throw refuse(WalletCode.mismatch, `充值金额或手续费有误：应付${target + feeYuan}元（手续费${feeYuan}元），请重新输入`)
     }
-    return this.createOrder(userId, 'recharge', { pay_cents: (target + feeYuan) * 100, target_cents: target * 100, fee_cents: feeYuan * 100, bean: 0 })
+    return createOrder(userId, 'recharge', { pay_cents: (target + feeYuan) * 100, target_cents: target * 100, fee_cents: feeYuan * 100, bean: 0 })
   }
 
   /** the package of this many beans, or a plain refusal */
-  packageOf(bean: unknown) {
+  function packageOf(bean: unknown) {
     const n = wholeYuanOf(bean)
     const p = BEAN_PACKAGES.find((x) => x.bean === n)
     if (!p) throw refuse(Code.invalidParam, '请选择30豆、50豆或100豆的套餐')
@@ -172,39 +161,39 @@ export class WalletRepo {
   }
 
   /** beans bought from the wallet balance: the balance goes down and the beans up in one step */
-  buyBeansWithBalance(userId: number, bean: unknown): void {
-    const p = this.packageOf(bean)
+  function buyBeansWithBalance(userId: number, bean: unknown): void {
+    const p = packageOf(bean)
     const cents = p.price * 100
-    const now = timeText(this.clock())
-    this.db.transaction(() => {
-      if (this.st.payWithBalance.run({ cents, bean: p.bean, id: userId }).changes !== 1) {
+    const now = timeText(clock())
+    db.transaction(() => {
+      if (st.payWithBalance.run({ cents, bean: p.bean, id: userId }).changes !== 1) {
         throw refuse(WalletCode.notEnoughMoney, '余额不足，请选择微信支付')
       }
-      this.st.record.run({
+      st.record.run({
         user_id: userId, kind: 'amount', reason: 'buy_bean', name: `购买${p.bean}豆`, direction: 2,
         amount_cents: cents, bean: 0, create_time: now,
       })
-      this.st.record.run({
+      st.record.run({
         user_id: userId, kind: 'bean', reason: 'buy_bean', name: `余额购买${p.bean}豆`, direction: 1,
         amount_cents: cents, bean: p.bean, create_time: now,
       })
     })()
   }
 
-  createBeanOrder(userId: number, bean: unknown) {
-    const p = this.packageOf(bean)
-    return this.createOrder(userId, 'bean', { pay_cents: p.price * 100, target_cents: 0, fee_cents: 0, bean: p.bean })
+  function createBeanOrder(userId: number, bean: unknown) {
+    const p = packageOf(bean)
+    return createOrder(userId, 'bean', { pay_cents: p.price * 100, target_cents: 0, fee_cents: 0, bean: p.bean })
   }
 
-  private createOrder(
+  function createOrder(
     userId: number,
     purpose: 'recharge' | 'bean',
     o: { pay_cents: number; target_cents: number; fee_cents: number; bean: number },
   ): { no: string; order: PayOrder } {
-    const now = this.clock()
+    const now = clock()
     const no = (purpose === 'recharge' ? 'R' : 'B') + String(now) + randomBytes(4).toString('hex')
     const prepayid = 'wx' + randomBytes(16).toString('hex')
-    this.st.insertOrder.run({ no, prepayid, user_id: userId, purpose, ...o, created_at: now })
+    st.insertOrder.run({ no, prepayid, user_id: userId, purpose, ...o, created_at: now })
     const fields = {
       appid: PAY_APP_ID,
       partnerid: PAY_PARTNER_ID,
@@ -216,7 +205,7 @@ export class WalletRepo {
     const text = Object.entries(fields)
       .map(([k, v]) => `${k}=${v}`)
       .join('&')
-    const paySign = createHmac('sha256', this.signKey).update(text).digest('hex').toUpperCase()
+    const paySign = createHmac('sha256', signKey).update(text).digest('hex').toUpperCase()
     return { no, order: { ...fields, paySign } }
   }
 
@@ -225,22 +214,22 @@ export class WalletRepo {
    * paid credits; a second confirmation, or one racing the first, finds it paid and changes
    * nothing. Answers whether this call was the one that credited.
    */
-  confirm(prepayid: string): { credited: boolean } {
-    const now = this.clock()
-    return this.db.transaction(() => {
-      const o = this.st.orderByPrepay.get(prepayid) as OrderRow | undefined
+  function confirm(prepayid: string): { credited: boolean } {
+    const now = clock()
+    return db.transaction(() => {
+      const o = st.orderByPrepay.get(prepayid) as OrderRow | undefined
       if (!o) throw refuse(WalletCode.noOrder, '支付单不存在')
-      if (this.st.markPaid.run(now, o.id).changes !== 1) return { credited: false }
+      if (st.markPaid.run(now, o.id).changes !== 1) return { credited: false }
       const time = timeText(now)
       if (o.purpose === 'recharge') {
-        this.st.credit.run(o.target_cents, o.user_id)
-        this.st.record.run({
+        st.credit.run(o.target_cents, o.user_id)
+        st.record.run({
           user_id: o.user_id, kind: 'amount', reason: 'recharge', name: '微信充值', direction: 1,
           amount_cents: o.target_cents, bean: 0, create_time: time,
         })
       } else {
-        this.st.giveBeans.run(o.bean, o.user_id)
-        this.st.record.run({
+        st.giveBeans.run(o.bean, o.user_id)
+        st.record.run({
           user_id: o.user_id, kind: 'bean', reason: 'buy_bean', name: `微信购买${o.bean}豆`, direction: 1,
           amount_cents: o.pay_cents, bean: o.bean, create_time: time,
         })
@@ -250,10 +239,23 @@ export class WalletRepo {
   }
 
   /** whether the caller's own order of that number is paid; someone else's is not found */
-  isPaid(userId: number, no: unknown, purpose: 'recharge' | 'bean'): boolean {
+  function isPaid(userId: number, no: unknown, purpose: 'recharge' | 'bean'): boolean {
     const s = typeof no === 'string' ? no.trim() : ''
-    const o = s ? (this.st.orderByNo.get(s, userId) as OrderRow | undefined) : undefined
+    const o = s ? (st.orderByNo.get(s, userId) as OrderRow | undefined) : undefined
     if (!o || o.purpose !== purpose) throw refuse(WalletCode.noOrder, '支付单不存在')
     return o.status === 1
   }
+
+  return {
+    summary,
+    records,
+    createRecharge,
+    packageOf,
+    buyBeansWithBalance,
+    createBeanOrder,
+    confirm,
+    isPaid,
+  }
 }
+
+export type WalletRepo = ReturnType<typeof createWalletRepo>

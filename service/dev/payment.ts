@@ -5,12 +5,12 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { Static } from '@sinclair/typebox'
 import { Code, ok, refuse } from '../envelope'
-import { WalletRepo } from '../db/wallet'
+import { createWalletRepo } from '../db/wallet'
 
 const ConfirmBody = Type.Object({ prepayid: Type.Optional(Type.String({ maxLength: 64 })) })
 
 export default async function devPayment(app: FastifyInstance): Promise<void> {
-  const wallet = new WalletRepo(app.db, () => app.now())
+  const wallet = createWalletRepo(app.db, () => app.now())
 
   app.post<{ Body: Static<typeof ConfirmBody> }>('/dev/payment/confirm', { schema: { body: ConfirmBody } }, async (req) => {
     const prepayid = (req.body?.prepayid ?? '').trim()

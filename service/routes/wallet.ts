@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { route } from '../route'
 import { Code, ok, refuse } from '../envelope'
-import { WAY_BALANCE, WAY_WXPAY, WalletRepo } from '../db/wallet'
+import { WAY_BALANCE, WAY_WXPAY, createWalletRepo } from '../db/wallet'
 import { pageOf } from '../request'
 
 function userId(req: FastifyRequest): number {
@@ -17,7 +17,7 @@ function payWayOf(v: unknown): number {
 }
 
 export default async function walletRoutes(app: FastifyInstance): Promise<void> {
-  const wallet = new WalletRepo(app.db, () => app.now())
+  const wallet = createWalletRepo(app.db, () => app.now())
   const auth = { preHandler: app.requireUser }
 
   route(app, 'my_amount', auth, async (req) => ok(wallet.summary(userId(req))))
