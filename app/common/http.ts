@@ -157,19 +157,35 @@ function settle<T>(res: HttpResponse, sentToken: unknown): ApiResult<T> {
   return { ok: false, error }
 }
 
+/**
+ * The one request path. By default a call follows the main rules (see `request`); the two
+ * narrow paths are options of it: `raw`, for the verification gate's profile read and the
+ * geocoder, sends the JSON content type with the token and hands the transfer's response back
+ * as it came; `anonymous` leaves the token out, for the error report.
+ */
+interface PathOptions {
+  raw?: boolean
+  anonymous?: boolean
+}
+
+function send(method: 'GET' | 'POST', path: string, data: Params, o: PathOptions, token: unknown = storedToken()): Promise<Result<HttpResponse>> {
+  const headers: Record<string, string> = {}
+  if (o.raw) headers['content-type'] = 'application/json'
+  if (!o.anonymous) headers.Authorization = bearer(token)
+  return rt().net.request({ url: config.baseUrl + path, method, headers, data, timeout: TIME_LIMITS.request })
+}
+
+/**
+ * The main rules: the loading indicator after a moment, the envelope unwrapped, an expired
+ * login signed out, and a call that found no network said so.
+ */
 async function request<T>(method: 'GET' | 'POST', path: string, params?: Params): Promise<ApiResult<T>> {
   const r = rt()
   const token = storedToken()
   const timer = setTimeout(() => r.ui.showLoading('努力加载中...'), LOADING_DELAY)
   let res
   try {
-    res = await r.net.request({
-      url: config.baseUrl + path,
-      method,
-      headers: { Authorization: bearer(token) },
-      data: cleanParams(params),
-      timeout: TIME_LIMITS.request,
-    })
+    res = await send(method, path, cleanParams(params), {}, token)
   } catch (e) {
     // the runtime promises never to throw; should it do so anyway the screen must stay usable
     res = { ok: false as const, error: { errMsg: String(e) } }
@@ -195,18 +211,12 @@ export function post<T = unknown>(path: string, params?: Params): Promise<ApiRes
 }
 
 /**
- * The narrow request path beside the main client, for the verification gate's profile read
- * and the geocoder: JSON content type and the bearer token, but no loading indicator, no
- * envelope rule and no expired-login handling. Settles with the transfer response as it came.
+ * The narrow path for the verification gate's profile read and the geocoder: no loading
+ * indicator, no envelope rule and no expired-login handling. Settles with the transfer
+ * response as it came.
  */
 export function direct(method: 'GET' | 'POST', path: string, data: Params): Promise<Result<HttpResponse>> {
-  return rt().net.request({
-    url: config.baseUrl + path,
-    method,
-    headers: { 'content-type': 'application/json', ...authHeader() },
-    data,
-    timeout: TIME_LIMITS.request,
-  })
+  return send(method, path, data, { raw: true })
 }
 
 function parseBody(data: unknown): unknown {
@@ -298,15 +308,7 @@ export function log(label: string, failure: unknown): void {
     description = String(failure)
   }
   try {
-    void rt()
-      .net.request({
-        url: config.baseUrl + LOG_PATH,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        data: { name: 'auto', description, api: label, platform: 'android', client_type: 'app' },
-        timeout: TIME_LIMITS.request,
-      })
-      .catch(() => undefined)
+    void send('POST', LOG_PATH, { name: 'auto', description, api: label, platform: 'android', client_type: 'app' }, { raw: true, anonymous: true }).catch(() => undefined)
   } catch {
     // a report that cannot even be started changes nothing the person sees
   }
