@@ -1,22 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../test/memory'
-import type { MemoryRuntime } from '../runtime/memory'
+import { describe, expect, it } from 'vitest'
+import { eachTestRuntime } from '../test/memory'
 import { compress, getExt } from './compress'
 import { config } from './config'
 
 const KEY = config.tokenKey
-let mem: MemoryRuntime
-
-function start(storage: Record<string, unknown> = { [KEY]: 'tok' }) {
-  mem = createMemoryRuntime({ storage })
-  installRuntime(mem)
-  return mem.ctl
-}
-
-beforeEach(() => {
-  start()
-})
+const session = eachTestRuntime({ [KEY]: 'tok' })
 
 describe('getExt', () => {
   it.each([
@@ -41,7 +29,7 @@ describe('compress', () => {
     ['tmp/anim.gif', 500000, undefined],
     ['tmp/big.jpeg', 500000, undefined],
   ])('%s of %s bytes', async (path, size, target) => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.addFile(path, size)
     const r = await compress(path)
     expect(r).toEqual({ ok: true, value: target ?? path })

@@ -1,24 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../test/memory'
-import type { MemoryRuntime } from '../runtime/memory'
+import { eachTestRuntime } from '../test/memory'
 import { detailRoute, getTaskContent, goDetail } from './detail'
 import { config } from './config'
 import type { Task } from './records'
 
 const KEY = config.tokenKey
-let mem: MemoryRuntime
-
-function start(storage: Record<string, unknown> = { [KEY]: 'tok' }) {
-  mem = createMemoryRuntime({ storage })
-  installRuntime(mem)
-  return mem.ctl
-}
-
-beforeEach(() => {
-  start()
-})
+const session = eachTestRuntime({ [KEY]: 'tok' })
+const start = session.start
 
 describe('goDetail', () => {
   // signed in, task, screen (undefined: nothing opens)

@@ -1,30 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../test/memory'
-import type { MemoryRuntime } from '../runtime/memory'
+import { eachTestRuntime } from '../test/memory'
 import { goShare } from './poster'
 import { config } from './config'
 
 const KEY = config.tokenKey
 const LOG = 'POST /api/v2/system/log_api_error'
-let mem: MemoryRuntime
-
-function start(storage: Record<string, unknown> = { [KEY]: 'tok' }) {
-  mem = createMemoryRuntime({ storage })
-  installRuntime(mem)
-  return mem.ctl
-}
-
-beforeEach(() => {
-  start()
-})
+const session = eachTestRuntime({ [KEY]: 'tok' })
 
 describe('goShare', () => {
   const POSTER = 'DOWNLOAD /task/engineer_qrcode/png/12'
 
   it('shares the saved poster with the invitation text', async () => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.on(POSTER, { body: 'png-bytes' })
     await goShare(12)
     expect(ctl.shares).toMatchObject([
@@ -34,14 +22,14 @@ describe('goShare', () => {
   })
 
   it('fails quietly on a poster that answers 404', async () => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.on(POSTER, { status: 404, body: 'not found' })
     await goShare(12)
     expect([ctl.shares, ctl.toasts, ctl.sent(LOG)]).toEqual([[], [], []])
   })
 
   it('says "获取二维码失败" and reports a failed download', async () => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.on(POSTER, { fail: 'downloadFile:fail timeout' })
     await goShare(12)
     await flushPromises()
@@ -51,9 +39,9 @@ describe('goShare', () => {
   })
 
   it('reports a poster that cannot be saved as "保存海报" and shares nothing', async () => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.on(POSTER, { body: 'png' })
-    mem.net.saveFile = async () => ({ ok: false, error: { errMsg: 'saveFile:fail no space left' } })
+    session.mem.net.saveFile = async () => ({ ok: false, error: { errMsg: 'saveFile:fail no space left' } })
     await goShare(12)
     await flushPromises()
     expect(ctl.sent(LOG).map((r) => r.data?.api)).toEqual(['保存海报'])
@@ -61,7 +49,7 @@ describe('goShare', () => {
   })
 
   it('reports a failed share and shows nothing', async () => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.on(POSTER, { body: 'png' }).onShare(() => 'shareImage:fail cancel')
     await goShare(12)
     await flushPromises()

@@ -1,31 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../test/memory'
-import type { MemoryRuntime } from '../runtime/memory'
+import { describe, expect, it } from 'vitest'
+import { eachTestRuntime } from '../test/memory'
 import { goTab } from './nav'
 import { config } from './config'
 
 const KEY = config.tokenKey
-let mem: MemoryRuntime
-
-function start(storage: Record<string, unknown> = { [KEY]: 'tok' }) {
-  mem = createMemoryRuntime({ storage })
-  installRuntime(mem)
-  return mem.ctl
-}
-
-beforeEach(() => {
-  start()
-})
+const session = eachTestRuntime({ [KEY]: 'tok' })
 
 describe('goTab', () => {
   it('switches to the tab, closing pushed screens, and runs its load step again without query', async () => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     const home = ctl.stack.controller(ctl.top().id)
     const loads: unknown[] = []
     home?.on('load', (q) => loads.push(q))
     home?.mounted()
-    await mem.pages.navigateTo('/pages/login/login?from=x')
+    await session.mem.pages.navigateTo('/pages/login/login?from=x')
     const r = await goTab({ url: '/pages/index/index' })
     expect(r.ok).toBe(true)
     expect(ctl.stack.entries().map((e) => e.path)).toEqual(['pages/index/index'])
@@ -33,7 +21,7 @@ describe('goTab', () => {
   })
 
   it('runs no load step when the switch fails', async () => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     const home = ctl.stack.controller(ctl.top().id)
     let loads = 0
     home?.on('load', () => loads++)

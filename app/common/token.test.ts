@@ -1,20 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../test/memory'
+import { describe, expect, it } from 'vitest'
+import { eachTestRuntime } from '../test/memory'
 import { config } from './config'
 import { hasStoredToken, hasTokenText } from './token'
 
 const KEY = config.tokenKey
 
-function start(storage: Record<string, unknown> = { [KEY]: 'tok' }) {
-  const mem = createMemoryRuntime({ storage })
-  installRuntime(mem)
-  return mem.ctl
-}
-
-beforeEach(() => {
-  start()
-})
+const { start } = eachTestRuntime({ [KEY]: 'tok' })
 
 describe('the two sign-in tests', () => {
   it.each<[string, unknown, boolean, boolean]>([

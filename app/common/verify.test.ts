@@ -1,22 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../test/memory'
-import type { MemoryRuntime } from '../runtime/memory'
+import { describe, expect, it } from 'vitest'
+import { eachTestRuntime } from '../test/memory'
 import { isVerify, post } from './verify'
 import { config } from './config'
 
 const KEY = config.tokenKey
-let mem: MemoryRuntime
-
-function start(storage: Record<string, unknown> = { [KEY]: 'tok' }) {
-  mem = createMemoryRuntime({ storage })
-  installRuntime(mem)
-  return mem.ctl
-}
-
-beforeEach(() => {
-  start()
-})
+const session = eachTestRuntime({ [KEY]: 'tok' })
+const start = session.start
 
 describe('isVerify', () => {
   it('asks a signed-out person to sign in and sends nothing', async () => {
@@ -29,7 +18,7 @@ describe('isVerify', () => {
   })
 
   it.each([0, '0', null, 2])('sends a user whose verify is %j to the first verification step', async (verify) => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.ok('POST /api/v3/user/profile', { id: 1, verify })
     const r = await isVerify()
     expect(r.ok).toBe(false)
@@ -38,7 +27,7 @@ describe('isVerify', () => {
   })
 
   it.each([1, '1', true])('yields the profile when verify is %j', async (verify) => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.ok('POST /api/v3/user/profile', { id: 1, verify, bean: 3 })
     const r = await isVerify()
     expect(r).toEqual({ ok: true, value: { id: 1, verify, bean: 3 } })
@@ -47,7 +36,7 @@ describe('isVerify', () => {
   })
 
   it('fails without a dialog when the profile cannot be read, and never signs out on its own', async () => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.refuse('POST /api/v3/user/profile', 201, 'expired')
     const r = await isVerify()
     expect(r.ok).toBe(false)
@@ -64,10 +53,10 @@ describe('post of common', () => {
     [{ result: '0', data: { a: 1 } }, false],
     [{ result: 7, description: 'no' }, false],
   ])('%j passes: %s', async (body, ok) => {
-    mem.ctl.on('POST /api/p', { body })
+    session.mem.ctl.on('POST /api/p', { body })
     const r = await post('/api/p')
     expect(r.ok).toBe(ok)
     if (!r.ok) expect(r.error).toMatchObject({ statusCode: 200, data: body })
-    expect(mem.ctl.loadingLog).toEqual([])
+    expect(session.mem.ctl.loadingLog).toEqual([])
   })
 })

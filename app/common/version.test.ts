@@ -1,22 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { installRuntime } from '../runtime'
-import { createMemoryRuntime } from '../test/memory'
-import type { MemoryRuntime } from '../runtime/memory'
+import { describe, expect, it } from 'vitest'
+import { eachTestRuntime } from '../test/memory'
 import { checkVersion } from './version'
 import { config } from './config'
 
 const KEY = config.tokenKey
-let mem: MemoryRuntime
-
-function start(storage: Record<string, unknown> = { [KEY]: 'tok' }) {
-  mem = createMemoryRuntime({ storage })
-  installRuntime(mem)
-  return mem.ctl
-}
-
-beforeEach(() => {
-  start()
-})
+const session = eachTestRuntime({ [KEY]: 'tok' })
 
 describe('checkVersion', () => {
   it.each([
@@ -24,7 +12,7 @@ describe('checkVersion', () => {
     [true, ['当前已经是新版本']],
     [1, ['当前已经是新版本']],
   ])('with no update and asked %s shows %j', async (asked, toasts) => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.cloud('qzt-check-update', { isUpdate: false, note: '', url: '' })
     await checkVersion(asked)
     expect(ctl.cloudCalls).toMatchObject([{ name: 'qzt-check-update', data: { appid: expect.any(String), version: '1.1.9' } }])
@@ -36,7 +24,7 @@ describe('checkVersion', () => {
     ['', '是否选择更新', true],
     ['修复了若干问题', '修复了若干问题', false],
   ])('an update with note %j asks %j; confirm %s', async (note, content, confirm) => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.cloud('qzt-check-update', { isUpdate: true, note, url: 'https://dl.example/app.apk' }).onModal(() => confirm)
     await checkVersion()
     expect(ctl.modals).toMatchObject([{ title: '更新提示', content }])
@@ -49,14 +37,14 @@ describe('checkVersion', () => {
     ['an empty answer', ''],
     ['a list', [1, 2]],
   ])('shows nothing for %s, even when asked', async (_n, answer) => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.cloud('qzt-check-update', answer)
     await checkVersion(true)
     expect([ctl.toasts, ctl.modals]).toEqual([[], []])
   })
 
   it('never hands the system an update address that is not a web address', async () => {
-    const ctl = mem.ctl
+    const ctl = session.mem.ctl
     ctl.cloud('qzt-check-update', { isUpdate: true, note: '', url: 'javascript:alert(1)' })
     await checkVersion()
     expect(ctl.modals).toHaveLength(1)

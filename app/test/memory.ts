@@ -2,13 +2,15 @@
 // table and identity, so `ctl.ok('profile', ...)` names an operation and the stack knows the
 // screens. A located position given with its address also scripts the geocoder's answer for
 // it, since naming the place is the location service's job, not the device's.
+import { beforeEach } from 'vitest'
 import { catalog } from '../common/catalog'
 import { appId, versionCode, versionName } from '../common/config'
 import { GEOCODER_PATH } from '../common/map'
 import type { PositionAddress } from '../common/map'
 import { routeTable } from '../pages'
 import { createMemoryRuntime as createRuntime } from '../runtime/memory'
-import type { MemoryOptions } from '../runtime/memory'
+import type { MemoryOptions, MemoryRuntime } from '../runtime/memory'
+import { installRuntime } from '../runtime'
 import type { Position } from '../runtime'
 
 export type AppMemoryOptions = Omit<MemoryOptions, 'routes' | 'operations'>
@@ -40,4 +42,27 @@ export function createMemoryRuntime(opts: AppMemoryOptions = {}) {
   }
   ctl.setLocation = located as typeof ctl.setLocation
   return runtime
+}
+
+/**
+ * A fresh memory runtime installed before each test of the file, with `storage` to start
+ * with; `start(other)` replaces it within a test. `mem` is the one installed now.
+ */
+export function eachTestRuntime(storage: Record<string, unknown> = {}) {
+  let current: MemoryRuntime | undefined
+  const session = {
+    get mem(): MemoryRuntime {
+      if (!current) throw new Error('no runtime installed yet')
+      return current
+    },
+    start(s: Record<string, unknown> = storage) {
+      current = createMemoryRuntime({ storage: s })
+      installRuntime(current)
+      return current.ctl
+    },
+  }
+  beforeEach(() => {
+    session.start()
+  })
+  return session
 }
