@@ -10,6 +10,8 @@ import { hasStoredToken } from './token'
 import { checkVersion } from './version'
 import { isVerify, post } from './verify'
 
+export { getAgree, checkVersion, goShare, goDetail, isVerify, hasStoredToken, getTaskContent, download, goTab, log, post, getExt, compress }
+
 export const common = {
   getAgree,
   checkVersion,
