@@ -5,7 +5,6 @@ import type { Database, Statement } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { Code, refuse } from '../envelope'
 import type { FileRef, TaskComment } from '../../contract/records'
-import { statements } from './statements'
 import { TASK_CATEGORY, addMessage } from './messages'
 import { yuanText } from '../../contract/money'
 import { parseId } from '../request'
@@ -193,71 +192,60 @@ function prepareAll(db: Database) {
   }
 }
 
-type Statements = ReturnType<typeof prepareAll>
-const prepared = statements(prepareAll)
+export function createWorkRepo(db: Database, clock: Clock = Date.now, applyCost: number = APPLY_COST_BEAN) {
+  const st = prepareAll(db)
+  const lists = new Map<string, Statement>()
 
-export class WorkRepo {
-  private readonly st: Statements
-  private readonly lists = new Map<string, Statement>()
-
-  constructor(
-    private readonly db: Database,
-    private readonly clock: Clock = Date.now,
-    readonly applyCost: number = APPLY_COST_BEAN,
-  ) {
-    this.st = prepared(db)
-  }
-
-  private now(): string {
-    return timeText(this.clock())
+  function nowText(): string {
+    return timeText(clock())
   }
 
   /** a task message to the handler, written with the change it tells of */
-  private tell(userId: number, taskId: number, content: string): void {
-    addMessage(this.db, { user_id: userId, category: TASK_CATEGORY, content, task_id: taskId, created_at: this.clock() })
+  function tell(userId: number, taskId: number, content: string): void {
+    addMessage(db, { user_id: userId, category: TASK_CATEGORY, content, task_id: taskId, created_at: clock() })
   }
 
   /** the task, or a refusal that names it missing */
-  task(taskId: number): TaskCore {
-    const t = this.st.task.get(taskId) as TaskCore | undefined
+  function task(taskId: number): TaskCore {
+    const t = st.task.get(taskId) as TaskCore | undefined
     if (!t) throw refuse(Code.recordNotFound, '任务不存在')
     return t
   }
 
-  private handledBy(taskId: number, userId: number, what: string): TaskCore {
-    const t = this.task(taskId)
+  function handledBy(taskId: number, userId: number, what: string): TaskCore {
+    const t = task(taskId)
     if (t.handler_id !== userId) throw refuse(WorkCode.notAllowed, `只有接单人可以${what}`)
     return t
   }
 
-  private inProgress(t: TaskCore, what: string): void {
+  function inProgress(t: TaskCore, what: string): void {
     if (t.status !== 1) throw refuse(Code.conflict, `任务不在进行中，不能${what}`)
   }
 
-  isApplied(taskId: number, userId: number): boolean {
-    return this.st.standing.get(taskId, userId) !== undefined
+  function isApplied(taskId: number, userId: number): boolean {
+    return st.standing.get(taskId, userId) !== undefined
   }
 
   /** applies for an open task; the beans go in the same transaction that records the application */
-  apply(userId: number, taskId: number): void {
-    this.db.transaction(() => {
-      const t = this.task(taskId)
+  function apply(userId: number, taskId: number): void {
+    db.transaction(() => {
+      const t = task(taskId)
       // one phone may hold an employer and a worker account: both are the same person
-      const same = this.st.samePerson.get(t.publisher_id, userId) as { same: number } | undefined
+      const same = st.samePerson.get(t.publisher_id, userId) as { same: number } | undefined
       if (t.publisher_id === userId || same?.same === 1) throw refuse(WorkCode.ownTask, '不能申请自己发布的任务')
       if (t.status === 2) throw refuse(Code.conflict, '任务已结算，不能申请')
       if (t.status !== 0) throw refuse(Code.conflict, '任务已有接单人，不能申请')
-      const u = this.st.user.get(userId) as { verify: number; bean: number } | undefined
+      const u = st.user.get(userId) as { verify: number; bean: number } | undefined
       if (!u) throw refuse(Code.recordNotFound, '用户不存在')
       if (u.verify !== 1) throw refuse(WorkCode.notVerified, '请先完成实名认证再申请任务')
-      if (this.isApplied(taskId, userId)) throw refuse(Code.conflict, '您已申请过该任务')
-      const cost = this.applyCost
-      const now = this.now()
-      if (cost > 0 && this.st.takeBeans.run(cost, userId, cost).changes !== 1) {
+      if (isApplied(taskId, userId)) throw refuse(Code.conflict, '您已申请过该任务')
+      const cost = applyCost
+      const now = nowText()
+      if (cost > 0 && st.takeBeans.run(cost, userId, cost).changes !== 1) {
         throw refuse(WorkCode.notEnoughBeans, `豆不足：申请任务需要${cost}豆，您现有${u.bean}豆`)
       }
       try {
-        this.st.insertApplication.run(taskId, userId, cost, now)
+        st.insertApplication.run(taskId, userId, cost, now)
       } catch (e) {
         // a second request that slipped past the check above meets the unique index here;
         // throwing rolls the deduction back with it
@@ -265,7 +253,7 @@ export class WorkRepo {
         throw e
       }
       if (cost > 0) {
-        this.st.record.run({
+        st.record.run({
           user_id: userId, kind: 'bean', reason: 'apply', name: `申请任务：${t.name}`, direction: 2,
           amount_cents: 0, bean: cost, task_id: taskId, create_time: now,
         })
@@ -274,17 +262,17 @@ export class WorkRepo {
   }
 
   /** withdraws a standing application of an open task and gives its beans back */
-  cancel(userId: number, taskId: number): void {
-    this.db.transaction(() => {
-      const t = this.task(taskId)
-      const a = this.st.standing.get(taskId, userId) as ApplicationRow | undefined
+  function cancel(userId: number, taskId: number): void {
+    db.transaction(() => {
+      const t = task(taskId)
+      const a = st.standing.get(taskId, userId) as ApplicationRow | undefined
       if (!a) throw refuse(Code.conflict, '您没有申请该任务')
       if (t.status !== 0) throw refuse(Code.conflict, '任务已有接单人，不能取消申请')
-      const now = this.now()
-      if (this.st.withdraw.run(now, a.id).changes !== 1) throw refuse(Code.conflict, '您没有申请该任务')
+      const now = nowText()
+      if (st.withdraw.run(now, a.id).changes !== 1) throw refuse(Code.conflict, '您没有申请该任务')
       if (a.cost_bean > 0) {
-        this.st.giveBeans.run(a.cost_bean, userId)
-        this.st.record.run({
+        st.giveBeans.run(a.cost_bean, userId)
+        st.record.run({
           user_id: userId, kind: 'bean', reason: 'refund', name: `取消申请：${t.name}`, direction: 1,
           amount_cents: 0, bean: a.cost_bean, task_id: taskId, create_time: now,
         })
@@ -293,85 +281,85 @@ export class WorkRepo {
   }
 
   /** the handler asks for acceptance; the publisher has until the returned time to answer */
-  askAcceptance(userId: number, taskId: number): string {
-    return this.db.transaction(() => {
-      const t = this.handledBy(taskId, userId, '申请验收')
-      this.inProgress(t, '申请验收')
+  function askAcceptance(userId: number, taskId: number): string {
+    return db.transaction(() => {
+      const t = handledBy(taskId, userId, '申请验收')
+      inProgress(t, '申请验收')
       if (t.apply_check === 1) throw refuse(Code.conflict, '已经申请验收，请等待用工方处理')
-      const now = this.clock()
+      const now = clock()
       const until = timeText(now + ACCEPT_WINDOW_HOURS * 3600 * 1000)
-      if (this.st.askCheck.run(timeText(now), until, taskId, userId).changes !== 1) {
+      if (st.askCheck.run(timeText(now), until, taskId, userId).changes !== 1) {
         throw refuse(Code.conflict, '已经申请验收，请等待用工方处理')
       }
       return until
     })()
   }
 
-  reply(userId: number, taskId: number, text: string): void {
+  function reply(userId: number, taskId: number, text: string): void {
     const body = text.trim()
     if (body === '') throw refuse(Code.invalidParam, '请输入回复的内容')
     if (body.length > MAX_TEXT) throw refuse(Code.invalidParam, `回复内容不能超过${MAX_TEXT}字`)
-    this.db.transaction(() => {
-      const t = this.handledBy(taskId, userId, '回复评价')
+    db.transaction(() => {
+      const t = handledBy(taskId, userId, '回复评价')
       if (t.status !== 2 || t.comment !== 1) throw refuse(Code.conflict, '用工方还没有评价，暂不能回复')
       if (t.reply === 1) throw refuse(Code.conflict, '您已经回复过了')
-      if (this.st.reply.run(body, this.now(), taskId, userId).changes !== 1) throw refuse(Code.conflict, '您已经回复过了')
+      if (st.reply.run(body, nowText(), taskId, userId).changes !== 1) throw refuse(Code.conflict, '您已经回复过了')
     })()
   }
 
   /** the timeline: readable by the handler and the publisher */
-  progresses(userId: number, taskId: number, sequence: 'asc' | 'desc'): ProgressOut[] {
-    const t = this.task(taskId)
+  function progresses(userId: number, taskId: number, sequence: 'asc' | 'desc'): ProgressOut[] {
+    const t = task(taskId)
     if (t.handler_id !== userId && t.publisher_id !== userId) {
       throw refuse(WorkCode.notAllowed, '只有接单人和发布者可以查看任务进度')
     }
     const files = new Map<number, FileRef[]>()
-    for (const f of this.st.progressFiles.all(taskId) as FileRow[]) {
+    for (const f of st.progressFiles.all(taskId) as FileRow[]) {
       const list = files.get(f.progress_id as number) ?? []
       list.push({ id: f.id, name: f.name, url: f.url })
       files.set(f.progress_id as number, list)
     }
-    const rows = this.st.progresses.all(taskId) as { id: number; content: string; create_time: string }[]
+    const rows = st.progresses.all(taskId) as { id: number; content: string; create_time: string }[]
     const out = rows.map((r) => ({ ...r, file: files.get(r.id) ?? [] }))
     return sequence === 'desc' ? out.reverse() : out
   }
 
   /** pictures the handler has uploaded for the next report */
-  pendingFiles(taskId: number, userId: number): FileRef[] {
-    return (this.st.pendingFiles.all(taskId, userId) as FileRow[]).map((f) => ({ id: f.id, name: f.name, url: f.url }))
+  function pendingFiles(taskId: number, userId: number): FileRef[] {
+    return (st.pendingFiles.all(taskId, userId) as FileRow[]).map((f) => ({ id: f.id, name: f.name, url: f.url }))
   }
 
   /** refuses before a picture is stored when it could not be attached anyway */
-  checkCanUpload(userId: number, taskId: number): void {
-    const t = this.handledBy(taskId, userId, '上传进度图片')
-    this.inProgress(t, '上传进度图片')
-    const { n } = this.st.pendingCount.get(taskId, userId) as { n: number }
+  function checkCanUpload(userId: number, taskId: number): void {
+    const t = handledBy(taskId, userId, '上传进度图片')
+    inProgress(t, '上传进度图片')
+    const { n } = st.pendingCount.get(taskId, userId) as { n: number }
     if (n >= MAX_PROGRESS_FILES) throw refuse(Code.conflict, `最多允许上传${MAX_PROGRESS_FILES}张`)
   }
 
   /** records a stored picture as waiting for the handler's next report */
-  addProgressFile(userId: number, taskId: number, name: string, url: string): FileRef {
-    return this.db.transaction(() => {
-      this.checkCanUpload(userId, taskId)
-      const r = this.st.insertFile.run(taskId, name, url, userId, this.now())
+  function addProgressFile(userId: number, taskId: number, name: string, url: string): FileRef {
+    return db.transaction(() => {
+      checkCanUpload(userId, taskId)
+      const r = st.insertFile.run(taskId, name, url, userId, nowText())
       return { id: Number(r.lastInsertRowid), name, url }
     })()
   }
 
-  removeProgressFile(userId: number, taskId: number, fileId: number): FileRow {
-    return this.db.transaction(() => {
-      this.task(taskId)
-      const f = this.st.file.get(fileId) as FileRow | undefined
+  function removeProgressFile(userId: number, taskId: number, fileId: number): FileRow {
+    return db.transaction(() => {
+      task(taskId)
+      const f = st.file.get(fileId) as FileRow | undefined
       if (!f || f.task_id !== taskId) throw refuse(Code.recordNotFound, '图片不存在')
       if (f.uploader_id !== userId) throw refuse(WorkCode.notAllowed, '只能删除自己上传的图片')
       if (f.progress_id !== null) throw refuse(Code.conflict, '该图片已随进度提交，不能删除')
-      this.st.deleteFile.run(fileId, userId)
+      st.deleteFile.run(fileId, userId)
       return f
     })()
   }
 
   /** a new timeline entry of the text and the named pending pictures */
-  report(userId: number, taskId: number, content: string, fileText: string): number {
+  function report(userId: number, taskId: number, content: string, fileText: string): number {
     const text = content.trim()
     if (text === '') throw refuse(Code.invalidParam, '您还未填写任务进度')
     if (text.length > MAX_TEXT) throw refuse(Code.invalidParam, `任务进度不能超过${MAX_TEXT}字`)
@@ -383,13 +371,13 @@ export class WorkRepo {
       if (!ids.includes(id)) ids.push(id)
     }
     if (ids.length > MAX_PROGRESS_FILES) throw refuse(Code.invalidParam, `最多允许上传${MAX_PROGRESS_FILES}张`)
-    return this.db.transaction(() => {
-      const t = this.handledBy(taskId, userId, '汇报进度')
-      this.inProgress(t, '汇报进度')
-      const now = this.now()
-      const progressId = Number(this.st.insertProgress.run(taskId, userId, text, now).lastInsertRowid)
+    return db.transaction(() => {
+      const t = handledBy(taskId, userId, '汇报进度')
+      inProgress(t, '汇报进度')
+      const now = nowText()
+      const progressId = Number(st.insertProgress.run(taskId, userId, text, now).lastInsertRowid)
       for (const id of ids) {
-        if (this.st.attachFile.run(progressId, id, taskId, userId).changes !== 1) {
+        if (st.attachFile.run(progressId, id, taskId, userId).changes !== 1) {
           throw refuse(Code.conflict, '图片不存在或已随其他进度提交，请重新上传')
         }
       }
@@ -398,14 +386,14 @@ export class WorkRepo {
   }
 
   /** one page of the ids of the tasks the user handles, and whether more follow */
-  handledIds(userId: number, status: number | null, p: PageSpec): IdPage {
+  function handledIds(userId: number, status: number | null, p: PageSpec): IdPage {
     const key = `${status === null ? 'all' : 'status'}:${p.order}:${p.desc ? 'desc' : 'asc'}`
-    let st = this.lists.get(key)
+    let st = lists.get(key)
     if (!st) {
       const where = status === null ? '' : 'AND t.status = @status'
-      st = this.db.prepare(`SELECT t.id FROM tasks t WHERE t.handler_id = @user ${where}
+      st = db.prepare(`SELECT t.id FROM tasks t WHERE t.handler_id = @user ${where}
         ORDER BY ${orderOf(p, 't.amount_cents', ['t.id'])} LIMIT @limit OFFSET @offset`)
-      this.lists.set(key, st)
+      lists.set(key, st)
     }
     const params: Record<string, unknown> = { user: userId, ...window(p) }
     if (status !== null) params.status = status
@@ -413,78 +401,78 @@ export class WorkRepo {
   }
 
   /** one page of the ids of the tasks the user has a standing application for, newest application first */
-  appliedIds(userId: number, p: PageSpec): IdPage {
+  function appliedIds(userId: number, p: PageSpec): IdPage {
     const key = `applied:${p.order}:${p.desc ? 'desc' : 'asc'}`
-    let st = this.lists.get(key)
+    let st = lists.get(key)
     if (!st) {
-      st = this.db.prepare(`SELECT t.id FROM task_applications a JOIN tasks t ON t.id = a.task_id
+      st = db.prepare(`SELECT t.id FROM task_applications a JOIN tasks t ON t.id = a.task_id
         WHERE a.user_id = @user AND a.cancel_time IS NULL
         ORDER BY ${orderOf(p, 't.amount_cents', ['a.create_time', 'a.id'])} LIMIT @limit OFFSET @offset`)
-      this.lists.set(key, st)
+      lists.set(key, st)
     }
     return idPage(st.all({ user: userId, ...window(p) }) as { id: number }[], p)
   }
 
   /** the evaluations of the tasks the user handled, newest first */
   /** how many tasks the user has handled, and how many of those were evaluated */
-  handledCounts(userId: number): { handled: number; commented: number } {
-    return this.st.handledCounts.get(userId) as { handled: number; commented: number }
+  function handledCounts(userId: number): { handled: number; commented: number } {
+    return st.handledCounts.get(userId) as { handled: number; commented: number }
   }
 
-  comments(userId: number): TaskComment[] {
-    return this.st.comments.all(userId) as TaskComment[]
+  function comments(userId: number): TaskComment[] {
+    return st.comments.all(userId) as TaskComment[]
   }
 
   // ---- the publisher's side, played through the developer actions ---------------------
 
   /** a new open task of a publisher; amounts in fen */
-  publish(t: NewTask): number {
-    return this.db.transaction(() => {
-      const u = this.st.user.get(t.publisher_id)
+  function publish(t: NewTask): number {
+    return db.transaction(() => {
+      const u = st.user.get(t.publisher_id)
       if (!u) throw refuse(Code.recordNotFound, '发布者不存在')
-      const now = this.now()
-      const id = Number(this.st.insertTask.run({ ...t, publish_time: now, create_time: now }).lastInsertRowid)
-      for (const a of t.abilities) this.st.insertTaskAbility.run(id, a)
+      const now = nowText()
+      const id = Number(st.insertTask.run({ ...t, publish_time: now, create_time: now }).lastInsertRowid)
+      for (const a of t.abilities) st.insertTaskAbility.run(id, a)
       return id
     })()
   }
 
   /** gives the task to one of its applicants */
-  choose(taskId: number, workerId?: number): number {
-    return this.db.transaction(() => {
-      const t = this.task(taskId)
+  function choose(taskId: number, workerId?: number): number {
+    return db.transaction(() => {
+      const t = task(taskId)
       if (t.status !== 0) throw refuse(Code.conflict, '任务不在待接单状态')
       let chosen = workerId
       if (chosen === undefined) {
-        const first = this.db
+        const first = db
           .prepare('SELECT user_id FROM task_applications WHERE task_id = ? AND cancel_time IS NULL ORDER BY id LIMIT 1')
           .get(taskId) as { user_id: number } | undefined
         if (!first) throw refuse(Code.conflict, '该任务还没有人申请')
         chosen = first.user_id
-      } else if (!this.isApplied(taskId, chosen)) {
+      } else if (!isApplied(taskId, chosen)) {
         throw refuse(Code.conflict, '该技师没有申请这个任务')
       }
-      if (this.st.choose.run(chosen, taskId).changes !== 1) throw refuse(Code.conflict, '任务不在待接单状态')
-      this.tell(chosen, taskId, `恭喜！您已被选为任务「${t.name}」的执行技师，请按约定时间到场，并在任务详情中及时汇报进度。`)
+      if (st.choose.run(chosen, taskId).changes !== 1) throw refuse(Code.conflict, '任务不在待接单状态')
+      tell(chosen, taskId, `恭喜！您已被选为任务「${t.name}」的执行技师，请按约定时间到场，并在任务详情中及时汇报进度。`)
       return chosen
     })()
   }
 
-  rejectAcceptance(taskId: number): void {
-    const t = this.task(taskId)
+  function rejectAcceptance(taskId: number): void {
+    const t = task(taskId)
     if (t.status !== 1 || t.apply_check !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
-    this.db.transaction(() => {
-      if (this.st.rejectCheck.run(taskId).changes !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
-      if (t.handler_id !== null) this.tell(t.handler_id, taskId, `任务「${t.name}」的验收申请未通过，请与用工方沟通后继续施工，完成后再次申请验收。`)
+    db.transaction(() => {
+      if (st.rejectCheck.run(taskId).changes !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
+      if (t.handler_id !== null) tell(t.handler_id, taskId, `任务「${t.name}」的验收申请未通过，请与用工方沟通后继续施工，完成后再次申请验收。`)
     })()
   }
 
   /** accepting a requested acceptance pays the handler */
-  acceptAcceptance(taskId: number): number {
-    return this.db.transaction(() => {
-      const t = this.task(taskId)
+  function acceptAcceptance(taskId: number): number {
+    return db.transaction(() => {
+      const t = task(taskId)
       if (t.status !== 1 || t.apply_check !== 1) throw refuse(Code.conflict, '接单人还没有申请验收')
-      return this.settle(taskId)
+      return settle(taskId)
     })()
   }
 
@@ -492,16 +480,16 @@ export class WorkRepo {
    * Settles an in-progress task: the task, the handler's balance and the income record change
    * together or not at all. Yields the amount credited, in fen.
    */
-  settle(taskId: number): number {
-    return this.db.transaction(() => {
-      const t = this.task(taskId)
+  function settle(taskId: number): number {
+    return db.transaction(() => {
+      const t = task(taskId)
       if (t.status === 2) throw refuse(Code.conflict, '任务已经结算过了')
       if (t.status !== 1 || t.handler_id === null) throw refuse(Code.conflict, '任务还没有接单人，不能结算')
-      const now = this.now()
-      if (this.st.settle.run(now, taskId).changes !== 1) throw refuse(Code.conflict, '任务已经结算过了')
-      this.st.credit.run(t.amount_cents, t.handler_id)
+      const now = nowText()
+      if (st.settle.run(now, taskId).changes !== 1) throw refuse(Code.conflict, '任务已经结算过了')
+      st.credit.run(t.amount_cents, t.handler_id)
       try {
-        this.st.record.run({
+        st.record.run({
           user_id: t.handler_id, kind: 'amount', reason: 'settle', name: `任务结算：${t.name}`, direction: 1,
           amount_cents: t.amount_cents, bean: 0, task_id: taskId, create_time: now,
         })
@@ -509,18 +497,18 @@ export class WorkRepo {
         if (isUniqueViolation(e)) throw refuse(Code.conflict, '任务已经结算过了')
         throw e
       }
-      this.tell(t.handler_id, taskId, `任务「${t.name}」已结算，报酬${yuanText(t.amount_cents)}元已打到您的钱包，请注意查收。`)
+      tell(t.handler_id, taskId, `任务「${t.name}」已结算，报酬${yuanText(t.amount_cents)}元已打到您的钱包，请注意查收。`)
       return t.amount_cents
     })()
   }
 
   /** tasks whose publisher let the acceptance window pass settle themselves */
-  settleOverdue(): number[] {
-    const due = this.st.overdue.all(this.now()) as { id: number }[]
+  function settleOverdue(): number[] {
+    const due = st.overdue.all(nowText()) as { id: number }[]
     const done: number[] = []
     for (const { id } of due) {
       try {
-        this.settle(id)
+        settle(id)
         done.push(id)
       } catch {
         // settled by someone else in the meantime: nothing to do
@@ -529,16 +517,45 @@ export class WorkRepo {
     return done
   }
 
-  evaluate(taskId: number, rank: number, text: string): void {
+  function evaluate(taskId: number, rank: number, text: string): void {
     if (!Number.isInteger(rank) || rank < 1 || rank > 5) throw refuse(Code.invalidParam, '评分应为1到5星')
     const body = text.trim()
     if (body.length > MAX_TEXT) throw refuse(Code.invalidParam, `评价不能超过${MAX_TEXT}字`)
-    const t = this.task(taskId)
+    const t = task(taskId)
     if (t.status !== 2) throw refuse(Code.conflict, '任务结算后才能评价')
     if (t.comment === 1) throw refuse(Code.conflict, '该任务已经评价过了')
-    this.db.transaction(() => {
-      if (this.st.evaluate.run(rank, body, this.now(), taskId).changes !== 1) throw refuse(Code.conflict, '该任务已经评价过了')
-      if (t.handler_id !== null) this.tell(t.handler_id, taskId, `任务「${t.name}」的用工方对您做出了评价，快去看看吧。`)
+    db.transaction(() => {
+      if (st.evaluate.run(rank, body, nowText(), taskId).changes !== 1) throw refuse(Code.conflict, '该任务已经评价过了')
+      if (t.handler_id !== null) tell(t.handler_id, taskId, `任务「${t.name}」的用工方对您做出了评价，快去看看吧。`)
     })()
   }
+
+  return {
+    applyCost,
+    task,
+    isApplied,
+    apply,
+    cancel,
+    askAcceptance,
+    reply,
+    progresses,
+    pendingFiles,
+    checkCanUpload,
+    addProgressFile,
+    removeProgressFile,
+    report,
+    handledIds,
+    appliedIds,
+    handledCounts,
+    comments,
+    publish,
+    choose,
+    rejectAcceptance,
+    acceptAcceptance,
+    settle,
+    settleOverdue,
+    evaluate,
+  }
 }
+
+export type WorkRepo = ReturnType<typeof createWorkRepo>

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, Refusal, ok, refuse } from '../envelope'
 import { createTaskRepo } from '../db/tasks'
 import { yuanText } from '../../contract/money'
-import { WorkRepo, parseTaskId } from '../db/work'
+import { createWorkRepo, parseTaskId } from '../db/work'
 import { parseId } from '../request'
 import type { NewTask } from '../db/work'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
@@ -104,7 +104,7 @@ interface TaskLine {
 
 export default async function employerDev(app: FastifyInstance): Promise<void> {
   const db = app.db
-  const work = new WorkRepo(db, () => app.now())
+  const work = createWorkRepo(db, () => app.now())
   const tasks = createTaskRepo(db)
 
   // forms of the page post url-encoded; only here, so no other route accepts them

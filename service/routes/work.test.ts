@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import dayjs from 'dayjs'
 import { buildServer } from '../server'
 import { createSession } from '../db/sessions'
-import { WorkRepo } from '../db/work'
+import { createWorkRepo } from '../db/work'
 import { catalog } from '../../contract/operations'
 
 const HOUR = 3600 * 1000
@@ -424,7 +424,7 @@ describe('the whole road on the service', () => {
 
   it('an acceptance the publisher lets pass settles by itself once', async () => {
     await callAs(w, 'task_apply_check', 'worker', { task_id: w.ids.running })
-    const repo = new WorkRepo(w.app.db, () => clock)
+    const repo = createWorkRepo(w.app.db, () => clock)
     clock += 47 * HOUR
     expect(repo.settleOverdue()).toEqual([])
     clock += 2 * HOUR

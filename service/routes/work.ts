@@ -10,7 +10,7 @@ import type { Task, TaskComment } from '../../contract/records'
 import { Code, ok, refuse } from '../envelope'
 import { createTaskRepo } from '../db/tasks'
 import type { TaskRepo } from '../db/tasks'
-import { WorkRepo, parseTaskId } from '../db/work'
+import { createWorkRepo, parseTaskId, type WorkRepo } from '../db/work'
 import type { PageSpec } from '../db/work'
 import { findFileByName, forgetFile, saveUpload, storedName, uploadAnswer } from '../uploads'
 import type { FileRow } from '../uploads'
@@ -63,7 +63,7 @@ function storedFileOf(app: FastifyInstance, url: string): FileRow | undefined {
 
 export default async function workRoutes(app: FastifyInstance): Promise<void> {
   const tasks = createTaskRepo(app.db)
-  const work = new WorkRepo(app.db, () => app.now())
+  const work = createWorkRepo(app.db, () => app.now())
   const auth = { preHandler: app.requireUser }
 
   app.profileParts.push((_db, id) => {
