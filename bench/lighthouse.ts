@@ -1,6 +1,7 @@
 // Lighthouse's mobile run of the home tab (its default: a mid-range phone on slow 4G,
 // simulated, with a fourfold slower processor), driving the same Chromium as the browser
 // tests through chrome-launcher.
+import { writeFileSync } from 'node:fs'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { findChromium, quietFlags } from '../scripts/chromium'
@@ -27,6 +28,8 @@ export async function lighthouseHome(url: string): Promise<LighthouseFigures> {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
     if (!result) throw new Error('lighthouse gave no result')
     const lhr = result.lhr
+    // the whole report, to read its opportunities and the critical chain
+    if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr, null, 1))
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100)

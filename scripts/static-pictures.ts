@@ -4,7 +4,7 @@
 //   npx tsx scripts/static-pictures.ts
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { rasterise, svgDoc, linear } from '../service/pictures/render'
+import { rasterisePng, svgDoc, linear } from '../service/pictures/render'
 
 const staticDir = join(import.meta.dirname, '..', 'app', 'static')
 
@@ -39,5 +39,5 @@ const empty = svgDoc(
   linear('tray', '#ffc794', '#ffab66'),
 )
 
-writeFileSync(join(staticDir, 'default.png'), rasterise(avatar, 'png'))
-writeFileSync(join(staticDir, 'empty.png'), rasterise(empty, 'png'))
+writeFileSync(join(staticDir, 'default.png'), rasterisePng(avatar))
+writeFileSync(join(staticDir, 'empty.png'), rasterisePng(empty))

@@ -1,9 +1,11 @@
 // The fixed pictures of the image server the app names by path: the onboarding guide, the
 // usage notes, the invitation banner, the home banners and the demo tasks' photos and avatars.
 // They are drawn on first request and kept, so nothing binary lives in the repository; each is
-// served in the format its name says.
+// served in the format its name says, or in a smaller modern format the asking browser says it
+// takes (the same address, so the app needs no second list; both keep transparency).
+import Negotiator from 'negotiator'
 import { avatarSvg, banners, guideSvg, inviteSvg, siteSvg, usageSvg } from './art'
-import { rasteriseAsync, type Format } from './render'
+import { contentTypes, rasteriseAsync, type Format } from './render'
 
 interface Picture {
   format: Format
@@ -36,20 +38,34 @@ const pictures: Record<string, Picture> = {
 
 export const fixedPicturePaths = Object.keys(pictures)
 
-// a picture asked for twice while it is being drawn is drawn once
+const formatOfType = Object.fromEntries(Object.entries(contentTypes).map(([f, t]) => [t, f as Format]))
+
+/** the format to send a picture named in `named` in, given the request's Accept header */
+export function negotiatedFormat(named: Format, accept: string | undefined): Format {
+  if (!accept) return named
+  // the named format first: a client that takes anything (`*/*`) gets it; only a browser
+  // naming WebP outright gets that. (AVIF would save a few KB more, but takes seconds to
+  // encode a tall picture, which its first viewer would wait for.)
+  const type = new Negotiator({ headers: { accept } }).mediaType([contentTypes[named], contentTypes.webp])
+  return type ? formatOfType[type]! : named
+}
+
+// a picture asked for twice while it is being drawn is drawn once (per format)
 const drawn = new Map<string, Promise<Buffer>>()
 
-/** the picture at `path`, or undefined when the image server holds none there */
-export async function fixedPicture(path: string): Promise<{ type: string; body: Buffer } | undefined> {
+/** the picture at `path` in the best format `accept` allows, or undefined when the image server holds none there */
+export async function fixedPicture(path: string, accept?: string): Promise<{ type: string; body: Buffer } | undefined> {
   const p = pictures[path]
   if (!p) return undefined
-  let body = drawn.get(path)
+  const format = negotiatedFormat(p.format, accept)
+  const key = `${format}:${path}`
+  let body = drawn.get(key)
   if (!body) {
-    body = rasteriseAsync(p.svg(), p.format)
-    drawn.set(path, body)
-    body.catch(() => drawn.delete(path))
+    body = rasteriseAsync(p.svg(), format)
+    drawn.set(key, body)
+    body.catch(() => drawn.delete(key))
   }
-  return { type: p.format === 'png' ? 'image/png' : 'image/jpeg', body: await body }
+  return { type: contentTypes[format], body: await body }
 }
 
 /**

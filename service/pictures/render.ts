@@ -5,7 +5,7 @@
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { Resvg, renderAsync, type RenderedImage, type ResvgRenderOptions } from '@resvg/resvg-js'
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 
 export const FONT_FAMILY = 'Noto Sans Hans'
 
@@ -13,23 +13,34 @@ export const FONT_FAMILY = 'Noto Sans Hans'
 const fontDir = join(dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-sc')), '..', 'fonts')
 const fontFiles = ['NotoSansHans-Regular.otf', 'NotoSansHans-Bold.otf'].map((f) => join(fontDir, f))
 
-export type Format = 'png' | 'jpeg'
+export type Format = 'png' | 'jpeg' | 'webp'
+
+export const contentTypes: Record<Format, string> = {
+  png: 'image/png',
+  jpeg: 'image/jpeg',
+  webp: 'image/webp',
+}
 
 const options: ResvgRenderOptions = {
   font: { loadSystemFonts: false, fontFiles, defaultFontFamily: FONT_FAMILY, sansSerifFamily: FONT_FAMILY },
   logLevel: 'off',
 }
 
-function encode(image: RenderedImage, format: Format): Buffer {
-  if (format === 'png') return image.asPng()
-  return jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 88).data
+// Qualities chosen by eye on the banners and guide steps at their drawn size: flat colour and
+// large type look finished at these, at under half the bytes of a plain baseline JPEG.
+function encode(image: RenderedImage, format: Format): Promise<Buffer> {
+  if (format === 'png') return Promise.resolve(image.asPng())
+  const pixels = sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: 4 } })
+  if (format === 'webp') return pixels.webp({ quality: 80 }).toBuffer()
+  return pixels.removeAlpha().jpeg({ quality: 82, mozjpeg: true }).toBuffer()
 }
 
-export function rasterise(svg: string, format: Format): Buffer {
-  return encode(new Resvg(svg, options).render(), format)
+/** a PNG drawn in this thread (the build's static pictures) */
+export function rasterisePng(svg: string): Buffer {
+  return new Resvg(svg, options).render().asPng()
 }
 
-/** the same off the main thread: a tall picture takes the better part of a second to draw */
+/** drawn off the main thread: a tall picture takes the better part of a second to draw */
 export async function rasteriseAsync(svg: string, format: Format): Promise<Buffer> {
   return encode(await renderAsync(svg, options), format)
 }

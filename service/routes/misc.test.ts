@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
 import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { fixedPicturePaths } from '../pictures/fixed'
 import { compareVersions } from '../cloud/index'
 import { hasTable } from '../db/open'
@@ -91,6 +92,39 @@ describe('pictures', () => {
       expect(img.width, path).toBeGreaterThan(0)
       expect(r.headers['content-type']).toBe(path.endsWith('.png') ? 'image/png' : 'image/jpeg')
     }
+  })
+
+  const varyAccept = /(^|,\s*)accept(\s*,|$)/i
+  // Chrome's own Accept for pictures, Safari's, an old browser's, a bare client's
+  it.each([
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp', 'image/webp'],
+    ['image/webp,image/avif,image/png,image/*;q=0.8', 'webp', 'image/webp'],
+    ['image/webp,*/*', 'webp', 'image/webp'],
+    ['image/webp;q=0.5,image/jpeg', 'jpeg', 'image/jpeg'],
+    ['image/webp;q=0,*/*', 'jpeg', 'image/jpeg'],
+    ['image/png,image/*;q=0.8,*/*;q=0.5', 'jpeg', 'image/jpeg'],
+    ['*/*', 'jpeg', 'image/jpeg'],
+    [undefined, 'jpeg', 'image/jpeg'],
+  ])('sends a banner asked for with Accept %s as %s, under the same address', async (accept, format, type) => {
+    const r = await app.inject({ method: 'GET', url: '/dududuz/banner_1.jpg', headers: accept ? { accept } : {} })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe(type)
+    expect(String(r.headers.vary)).toMatch(varyAccept)
+    const meta = await sharp(r.rawPayload).metadata()
+    expect(meta.format).toBe(format)
+    expect([meta.width, meta.height]).toEqual([750, 300])
+  })
+
+  it.each([
+    ['image/avif,image/webp,*/*', 'image/webp'],
+    ['image/png', 'image/png'],
+  ])('keeps an avatar transparent outside its circle when sent for Accept %s', async (accept, type) => {
+    const r = await app.inject({ method: 'GET', url: '/dududuz/avatar_2.png', headers: { accept } })
+    expect(r.headers['content-type']).toBe(type)
+    expect(String(r.headers.vary)).toMatch(varyAccept)
+    const { data, info } = await sharp(r.rawPayload).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    const alpha = (x: number, y: number) => data[(y * info.width + x) * 4 + 3]
+    expect([alpha(0, 0), alpha(199, 199), alpha(100, 100)]).toEqual([0, 0, 255])
   })
 
   it.each([

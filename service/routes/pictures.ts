@@ -10,9 +10,10 @@ import { createTaskRepo, type TaskRepo } from '../db/tasks'
 
 export default async function pictures(app: FastifyInstance): Promise<void> {
   for (const path of fixedPicturePaths) {
-    app.get(path, async (_req, reply) => {
-      const p = (await fixedPicture(path))!
-      return reply.type(p.type).header('cache-control', 'public, max-age=86400').send(p.body)
+    app.get(path, async (req, reply) => {
+      const p = (await fixedPicture(path, req.headers.accept))!
+      // one address, several formats: a cache must keep them apart by what was asked for
+      return reply.header('vary', 'accept').type(p.type).header('cache-control', 'public, max-age=86400').send(p.body)
     })
   }
 
