@@ -22,6 +22,7 @@ import { browserSystem } from './system/browser'
 import type { AppIdentity } from './system/browser'
 import type { Runtime } from './types'
 import { browserUi, whenIdle } from './ui/browser'
+import { watchDialogs } from './ui/dialog_focus'
 
 export interface BrowserRuntime extends Runtime {
   /**
@@ -56,6 +57,9 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions): BrowserRuntim
   const files = new FileStore()
 
   // the page stack, and the address bar that mirrors it
+  // every dialog, popup and sheet is named, holds the focus, and gives it back
+  const dialogs = watchDialogs(win.document)
+
   const target = parseHash(win.location.hash, opts.routes)
   let mirror: HistoryMirror | undefined
   const quit = () => (mirror ? mirror.quit() : win.history.back())
@@ -102,6 +106,7 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions): BrowserRuntim
     },
     dispose() {
       mirror?.stop()
+      dialogs.stop()
     },
   }
   attachStack(runtime, stack)
