@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const ME = 'pages/self/self'
 const CATEGORIES = [
@@ -132,6 +135,8 @@ describe('sending', () => {
   })
 
   it('a double tap sends once, and the report waits for a picture still uploading', async () => {
+    // the upload's 50 ms are the clock's, not the machine's: a busy machine must not decide
+    vi.useFakeTimers()
     const p = await open((ctl) => {
       uploads(ctl, 50)
       ctl.on('report_feedback', { body: { result: 0, data: { id: 1 }, description: '' }, delay: 30 })

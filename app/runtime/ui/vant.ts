@@ -60,7 +60,7 @@ export function modal(o: ModalOptions): Promise<{ confirm: boolean }> {
       showCancelButton: o.showCancel !== false,
       confirmButtonText: o.confirmText || '确定',
       cancelButtonText: o.cancelText || '取消',
-      confirmButtonColor: o.confirmColor || '#2f74ff',
+      confirmButtonColor: o.confirmColor || '#1d5fe0',
       cancelButtonColor: o.cancelColor || undefined,
       closeOnPopstate: false,
       // dialog texts built by the screens break lines with \n

@@ -1,0 +1,224 @@
+// Every screen of the route table under axe-core (WCAG 2.1 A and AA), signed in where the
+// screen needs an account: no serious or critical violation may remain, except the contrast
+// of the few colours the product's own design fixes (listed below with where they show).
+import { AxeBuilder } from '@axe-core/playwright'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { routes } from '../app/pages'
+import { DEMO_PHONE, startHarness, topScreen, type Harness } from './harness'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness()
+})
+
+afterAll(async () => {
+  await h?.close()
+})
+
+/**
+ * Colours that the product's design names outright stay as named even below 4.5:1: each
+ * with the background it is named on (any, when the design names only the text colour) and
+ * the place it shows. axe reports colours as lower-case #rrggbb.
+ */
+export const DESIGN_COLOURS: readonly { fg: string; bg?: string; at: RegExp; where: string }[] = [
+  { fg: '#ffffff', bg: '#3076ff', at: /titlebar/, where: 'white title and "分享" on the blue title bar of the task screens and the wallet' },
+  { fg: '#898989', bg: '#f6f6f6', at: /tabbar__text/, where: 'tab text on the tab bar' },
+  { fg: '#2f74ff', bg: '#f6f6f6', at: /tabbar__text/, where: 'the selected tab\'s text' },
+  { fg: '#2f75ff', bg: '#ffffff', at: /titlebar__button/, where: 'the "保存" title-bar button of the skill screen' },
+  { fg: '#007aff', bg: '#ffffff', at: /\.more/, where: 'the "......详情 >" link of a task card' },
+  { fg: '#2b85e4', at: /\.handler/, where: 'the replier\'s name under an evaluation' },
+  { fg: '#ffffff', bg: '#2f74ff', at: /van-notice-bar/, where: 'the notice bar of the skill screens' },
+  { fg: '#cccccc', bg: '#ffffff', at: /van-dialog__cancel/, where: 'the cancel button of the sign-out and completion dialogs' },
+]
+
+const SIGNED_OUT = new Set(['pages/login/login', 'pages/register/register', 'pages/lead/lead'])
+
+interface Ids {
+  openTask: number
+  handledTask: number
+  settledTask: number
+  worker: number
+  message: number
+}
+
+function ids(): Ids {
+  const db = h.app.db
+  const one = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { id: number } | undefined)?.id ?? 0
+  const me = one('SELECT id FROM users WHERE phone = ? AND user_type = 2', DEMO_PHONE)
+  return {
+    openTask: one('SELECT id FROM tasks WHERE status = 0 ORDER BY id LIMIT 1'),
+    handledTask: one('SELECT id FROM tasks WHERE status = 1 AND handler_id = ? ORDER BY id LIMIT 1', me),
+    settledTask: one('SELECT id FROM tasks WHERE status = 2 ORDER BY id LIMIT 1'),
+    worker: one('SELECT id FROM users WHERE user_type = 2 AND id <> ? ORDER BY id LIMIT 1', me),
+    message: one('SELECT id FROM messages WHERE user_id = ? ORDER BY id LIMIT 1', me),
+  }
+}
+
+/** the query each screen is opened with, as the screens that lead there pass it */
+function query(path: string, i: Ids): string {
+  switch (path) {
+    case 'pages/details/detail_apply': return `id=${i.openTask}`
+    case 'pages/details/detail_upload': return `id=${i.handledTask}`
+    case 'pages/report/report': return `id=${i.handledTask}`
+    case 'pages/details/detail_main': return `id=${i.settledTask}`
+    case 'pages/serve_details-index/serve_details-index': return `handler=${i.worker}`
+    case 'pages/tasknews/tasknews': return `id=${i.message}`
+    case 'pages/web_view/web_view': return `url=${encodeURIComponent(`${h.baseUrl}/agreements/user.html`)}`
+    default: return ''
+  }
+}
+
+interface Finding {
+  id: string
+  impact: string
+  nodes: { target: string; html: string; summary: string }[]
+}
+
+function isDesignColour(data: unknown, target: string): boolean {
+  const d = data as { fgColor?: string; bgColor?: string } | undefined
+  const fg = d?.fgColor?.toLowerCase()
+  const bg = d?.bgColor?.toLowerCase()
+  return DESIGN_COLOURS.some((c) => c.fg === fg && (c.bg === undefined || c.bg === bg) && c.at.test(target))
+}
+
+/** serious and critical findings on what the page shows now, the design's own pairs left out */
+async function scan(page: Page, within?: string): Promise<{ serious: Finding[]; all: Record<string, number> }> {
+  // let the screen's requests settle and Vant's transitions end before reading the page
+  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+  await page.waitForTimeout(400)
+  const builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+  if (within) builder.include(within)
+  const result = await builder.analyze()
+  const all: Record<string, number> = {}
+  const serious: Finding[] = []
+  for (const v of result.violations) {
+    const impact = v.impact ?? 'unknown'
+    all[impact] = (all[impact] ?? 0) + v.nodes.length
+    byRule[`${v.id} (${impact})`] = (byRule[`${v.id} (${impact})`] ?? 0) + v.nodes.length
+    if (impact !== 'serious' && impact !== 'critical') continue
+    const nodes = v.nodes
+      .filter((n) => !(v.id === 'color-contrast' && n.any.some((c) => isDesignColour(c.data, n.target.join(' ')))))
+      .map((n) => ({ target: n.target.join(' '), html: n.html.slice(0, 160), summary: (n.failureSummary ?? '').slice(0, 240) }))
+    if (nodes.length) serious.push({ id: v.id, impact, nodes })
+  }
+  return { serious, all }
+}
+
+const totals: Record<string, number> = {}
+const byRule: Record<string, number> = {}
+function count(all: Record<string, number>): void {
+  for (const [k, n] of Object.entries(all)) totals[k] = (totals[k] ?? 0) + n
+}
+
+describe('accessibility of every screen', () => {
+  let signedIn: Page
+  let signedOut: Page
+  let known: Ids
+
+  beforeAll(async () => {
+    known = ids()
+    signedIn = await h.newPage()
+    await h.signInByApi(signedIn)
+    signedOut = await h.newPage()
+  })
+
+  afterAll(() => {
+    // the count by impact over all screens, for the record of what is left
+    console.log('axe nodes by impact:', JSON.stringify(totals))
+    console.log('axe nodes by rule:', JSON.stringify(byRule))
+  })
+
+  it.each(routes.map((r) => r.path))('%s', async (path) => {
+    const page = SIGNED_OUT.has(path) ? signedOut : signedIn
+    const q = query(path, known)
+    await h.open(page, q ? `${path}?${q}` : path)
+    await topScreen(page, path).waitFor()
+    const framed = path === 'pages/web_view/web_view'
+    if (framed) {
+      // axe cannot go into a frame that may run no script (the web page screen's): the frame
+      // is checked for its title here, the page it shows on its own below
+      const frame = topScreen(page, path).locator('iframe')
+      expect(await frame.getAttribute('title')).toBeTruthy()
+      await frame.evaluate((el) => el.remove())
+    }
+    const { serious, all } = await scan(page)
+    count(all)
+    expect(serious, JSON.stringify(serious, null, 1)).toEqual([])
+    if (framed) {
+      // the page it frames, on its own
+      const alone = await h.newPage()
+      await alone.goto(`${h.baseUrl}/agreements/user.html`)
+      const inner = await scan(alone)
+      count(inner.all)
+      expect(inner.serious, JSON.stringify(inner.serious, null, 1)).toEqual([])
+    }
+  })
+
+  it('the first-launch agreement dialog', async () => {
+    const page = await h.newPage({ firstLaunch: true })
+    await h.open(page)
+    await page.locator('[data-test=agree-popup]').waitFor()
+    const { serious, all } = await scan(page)
+    count(all)
+    expect(serious, JSON.stringify(serious, null, 1)).toEqual([])
+  })
+})
+
+describe('dialogs, popups and sheets', () => {
+  let page: Page
+
+  /** what has the focus: inside which popup, and its data-test mark */
+  const focus = () =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null
+      return { inPopup: !!a?.closest('.van-popup'), mark: a?.getAttribute('data-test') ?? a?.className ?? '' }
+    })
+
+  it.each([
+    { what: 'the sign-out dialog', route: 'pages/self/self', open: '[data-test=sign-out]', role: 'dialog', name: '确定', close: '.van-dialog__cancel' },
+    { what: 'the nickname popup', route: 'pages/mydata/mydata', open: '[data-test=row-name]', role: 'dialog', name: '修改昵称', close: '.van-popup__close-icon' },
+    { what: 'a filter drop-down of the home tab', route: '', open: '.van-dropdown-menu__item >> nth=2', role: 'menu', name: '金额', close: '.van-dropdown-menu__item >> nth=2' },
+  ] as const)('$what is named, takes the focus, gives it back, and passes axe', async ({ route, open, role, name, close }) => {
+    page = await h.newPage()
+    await h.signInByApi(page)
+    await h.open(page, route)
+    const opener = page.locator(open).first()
+    await opener.waitFor()
+    await opener.focus()
+    await opener.click()
+    const dialog = page.getByRole(role, { name })
+    await dialog.waitFor()
+    await expect.poll(async () => (await focus()).inPopup).toBe(true)
+    const { serious, all } = await scan(page, '.van-popup')
+    count(all)
+    expect(serious, JSON.stringify(serious, null, 1)).toEqual([])
+    await page.locator(close).first().click()
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(async () => (await focus()).inPopup).toBe(false)
+    expect(await opener.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true)
+  })
+})
+
+describe('by keyboard', () => {
+  it('reaches and names the task cards, the tab bar and the title bar\'s back button', async () => {
+    const page = await h.newPage()
+    await h.signInByApi(page)
+    await h.open(page)
+    await page.locator('[data-test=task-card]').first().waitFor()
+    // the messages tab carries the unread count of the seed data
+    for (const name of ['首页', '广场', /^消息（\d+）$/, '我的']) expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1)
+    // Tab walks the screen in order until the first card holds the focus
+    const reached: string[] = []
+    for (let i = 0; i < 40 && !reached.includes('task-card'); i++) {
+      await page.keyboard.press('Tab')
+      reached.push(await page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? document.activeElement?.tagName ?? ''))
+    }
+    expect(reached).toContain('task-card')
+    await page.keyboard.press('Enter')
+    await topScreen(page, 'pages/details/detail_apply').waitFor()
+    await topScreen(page, 'pages/details/detail_apply').getByRole('button', { name: '返回' }).press('Enter')
+    await topScreen(page, 'pages/index/index').waitFor()
+  })
+})
