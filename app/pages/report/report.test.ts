@@ -91,6 +91,7 @@ describe('picture limits', () => {
   })
 
   it('counts uploads still under way toward the three', async () => {
+    vi.useFakeTimers()
     const p = await open([], (ctl) => {
       uploads(ctl, 50)
       ctl.chooseImage([
@@ -160,6 +161,8 @@ describe('sending the report', () => {
   })
 
   it('waits for pictures still uploading, so the report carries every one; a double tap sends once', async () => {
+    // the uploads' 50 ms are the clock's, not the machine's: a busy machine must not decide
+    vi.useFakeTimers()
     const p = await open(held(1), (ctl) => {
       uploads(ctl, 50)
       ctl.ok('report_task_progress', { id: 3 })
