@@ -215,6 +215,7 @@ describe('pictures', () => {
   })
 
   it('uploads still under way count toward the four', async () => {
+    vi.useFakeTimers()
     const p = await open((ctl) => uploads(ctl, 50))
     await addPictures(p, 4)
     expect(p.view().findAll('[data-test=uploading]')).toHaveLength(4)
