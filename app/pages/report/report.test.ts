@@ -151,6 +151,7 @@ describe('sending the report', () => {
   })
 
   it('without pictures sends an empty file list, waits for the answer and then goes back', async () => {
+    vi.useFakeTimers()
     const p = await open([], (ctl) => ctl.on('report_task_progress', { body: { result: 0, data: { id: 1 } }, delay: 30 }))
     await type(p, '今天完成布线')
     await tap(p, '[data-test=submit]')
