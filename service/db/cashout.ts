@@ -5,7 +5,6 @@
 // the same voucher cannot both go through.
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
-import { statements } from './statements'
 import { fee, yuanNumber } from '../../contract/money'
 import type { Coupon } from '../../contract/coupon'
 
@@ -38,65 +37,7 @@ interface CardRow {
   amount_cents: number
 }
 
-const prepared = statements((db: Database) => ({
-  rates: db.prepare<[], RateRow>('SELECT rate, min_amount_cents FROM cashout_fee_rates ORDER BY sort, id'),
-  coupons: db.prepare<
-    { user_id: number; kind: CouponKind; filter: CouponFilter; now: number; asc: number; limit: number; offset: number },
-    CouponRow
-  >(
-    `SELECT * FROM coupons
-     WHERE user_id = @user_id AND kind = @kind
-       AND ((@filter = 'usable' AND used_at IS NULL AND expires_at > @now)
-         OR (@filter = 'used' AND used_at IS NOT NULL)
-         OR (@filter = 'expired' AND used_at IS NULL AND expires_at <= @now))
-     ORDER BY CASE WHEN @asc = 1 THEN value_cents END ASC,
-              CASE WHEN @asc = 0 THEN value_cents END DESC,
-              id DESC
-     LIMIT @limit OFFSET @offset`,
-  ),
-  voucher: db.prepare<[number, number], CouponRow>("SELECT * FROM coupons WHERE id = ? AND user_id = ? AND kind = 'discount'"),
-  spendVoucher: db.prepare<[number, number, number, number]>(
-    `UPDATE coupons SET used_at = ?
-     WHERE id = ? AND user_id = ? AND kind = 'discount' AND used_at IS NULL AND expires_at > ?`,
-  ),
-  user: db.prepare<[number], CardRow>('SELECT id, verify, realname, card_no, bank_name, amount_cents FROM users WHERE id = ?'),
-  debit: db.prepare<[number, number, number]>('UPDATE users SET amount_cents = amount_cents - ? WHERE id = ? AND amount_cents >= ?'),
-  request: db.prepare<{
-    user_id: number
-    card_no: string
-    bank_name: string
-    amount_cents: number
-    fee_cents: number
-    deduction_cents: number
-    coupon_id: number | null
-    created_at: number
-  }>(
-    `INSERT INTO cashout_requests (user_id, card_no, bank_name, amount_cents, fee_cents, deduction_cents, coupon_id, created_at)
-     VALUES (@user_id, @card_no, @bank_name, @amount_cents, @fee_cents, @deduction_cents, @coupon_id, @created_at)`,
-  ),
-  // the amount and the fee are two entries, so the wallet's "withdrawn so far" counts no fee
-  record: db.prepare<[number, string, string, number, string]>(
-    `INSERT INTO account_records (user_id, kind, reason, name, direction, amount_cents, create_time)
-     VALUES (?, 'amount', ?, ?, 2, ?, ?)`,
-  ),
-  setCard: db.prepare<[string, string, string, number]>(
-    'UPDATE users SET card_no = ?, bank_name = ?, bank_address = ? WHERE id = ?',
-  ),
-}))
-
 // ---- fee table --------------------------------------------------------------------------
-
-/** the rows of the fee table, rates in per cent as numbers */
-export function feeRates(db: Database): { rate: number; min_amount: number }[] {
-  return prepared(db)
-    .rates.all()
-    .map((r) => ({ rate: Number(r.rate), min_amount: yuanNumber(r.min_amount_cents) }))
-}
-
-/** the rate charged: the first row's, as the app shows it; undefined with an empty table */
-export function chargedRate(db: Database): string | undefined {
-  return prepared(db).rates.all()[0]?.rate
-}
 
 // ---- coupons ----------------------------------------------------------------------------
 
@@ -116,25 +57,6 @@ export interface CouponQuery {
   page_no: number
   page_size: number
   now: number
-}
-
-export function listCoupons(db: Database, userId: number, q: CouponQuery): Coupon[] {
-  const rows = prepared(db).coupons.all({
-    user_id: userId,
-    kind: q.kind,
-    filter: q.filter,
-    now: q.now,
-    asc: q.ascending ? 1 : 0,
-    limit: q.page_size,
-    offset: (q.page_no - 1) * q.page_size,
-  })
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name,
-    use_value: yuanNumber(r.value_cents),
-    create_time: dateTime(r.created_at),
-    expired_time: dateTime(r.expires_at),
-  }))
 }
 
 // ---- bank card --------------------------------------------------------------------------
@@ -182,18 +104,6 @@ export function bankOf(cardNo: string): string {
 
 export type CardOwner = { ok: true } | { ok: false; reason: 'unverified' | 'no_user' }
 
-/** a card can only be bound by a user whose real name has been verified */
-export function cardOwner(db: Database, userId: number): CardOwner {
-  const u = prepared(db).user.get(userId)
-  if (!u) return { ok: false, reason: 'no_user' }
-  if (u.verify !== 1 || !u.realname) return { ok: false, reason: 'unverified' }
-  return { ok: true }
-}
-
-export function setCard(db: Database, userId: number, card: { card_no: string; bank_name: string; bank_address: string }): void {
-  prepared(db).setCard.run(card.card_no, card.bank_name, card.bank_address, userId)
-}
-
 // ---- withdrawal -------------------------------------------------------------------------
 
 export const MIN_CASHOUT_YUAN = 300
@@ -219,60 +129,162 @@ class Abort extends Error {
   }
 }
 
-/**
- * Works the fee out again from the table (the app's figure is never trusted), takes the
- * voucher's whole yuan off it, and in one transaction debits the balance, spends the voucher,
- * files the request and writes the account record; any refusal on the way leaves all of it
- * unchanged.
- */
-export function cashOut(db: Database, userId: number, ask: CashOutAsk): CashOutOutcome {
-  const s = prepared(db)
-  const run = db.transaction((): CashOutOutcome => {
-    const u = s.user.get(userId)
-    if (!u || !u.card_no) return { ok: false, reason: 'no_card' }
-    if (ask.card_no !== u.card_no) return { ok: false, reason: 'wrong_card' }
-    if (!Number.isSafeInteger(ask.amount) || ask.amount < MIN_CASHOUT_YUAN) return { ok: false, reason: 'too_small' }
-    const rate = chargedRate(db)
-    const feeYuan = rate === undefined ? undefined : fee(ask.amount, rate)
-    if (feeYuan === undefined) return { ok: false, reason: 'no_rate' }
+export function createCashoutRepo(db: Database) {
+  const st = {
+    rates: db.prepare<[], RateRow>('SELECT rate, min_amount_cents FROM cashout_fee_rates ORDER BY sort, id'),
+    coupons: db.prepare<
+      { user_id: number; kind: CouponKind; filter: CouponFilter; now: number; asc: number; limit: number; offset: number },
+      CouponRow
+    >(
+      `SELECT * FROM coupons
+       WHERE user_id = @user_id AND kind = @kind
+         AND ((@filter = 'usable' AND used_at IS NULL AND expires_at > @now)
+           OR (@filter = 'used' AND used_at IS NOT NULL)
+           OR (@filter = 'expired' AND used_at IS NULL AND expires_at <= @now))
+       ORDER BY CASE WHEN @asc = 1 THEN value_cents END ASC,
+                CASE WHEN @asc = 0 THEN value_cents END DESC,
+                id DESC
+       LIMIT @limit OFFSET @offset`,
+    ),
+    voucher: db.prepare<[number, number], CouponRow>("SELECT * FROM coupons WHERE id = ? AND user_id = ? AND kind = 'discount'"),
+    spendVoucher: db.prepare<[number, number, number, number]>(
+      `UPDATE coupons SET used_at = ?
+       WHERE id = ? AND user_id = ? AND kind = 'discount' AND used_at IS NULL AND expires_at > ?`,
+    ),
+    user: db.prepare<[number], CardRow>('SELECT id, verify, realname, card_no, bank_name, amount_cents FROM users WHERE id = ?'),
+    debit: db.prepare<[number, number, number]>('UPDATE users SET amount_cents = amount_cents - ? WHERE id = ? AND amount_cents >= ?'),
+    request: db.prepare<{
+      user_id: number
+      card_no: string
+      bank_name: string
+      amount_cents: number
+      fee_cents: number
+      deduction_cents: number
+      coupon_id: number | null
+      created_at: number
+    }>(
+      `INSERT INTO cashout_requests (user_id, card_no, bank_name, amount_cents, fee_cents, deduction_cents, coupon_id, created_at)
+       VALUES (@user_id, @card_no, @bank_name, @amount_cents, @fee_cents, @deduction_cents, @coupon_id, @created_at)`,
+    ),
+    // the amount and the fee are two entries, so the wallet's "withdrawn so far" counts no fee
+    record: db.prepare<[number, string, string, number, string]>(
+      `INSERT INTO account_records (user_id, kind, reason, name, direction, amount_cents, create_time)
+       VALUES (?, 'amount', ?, ?, 2, ?, ?)`,
+    ),
+    setCard: db.prepare<[string, string, string, number]>(
+      'UPDATE users SET card_no = ?, bank_name = ?, bank_address = ? WHERE id = ?',
+    ),
+  }
 
-    let deduction = 0
-    let couponId: number | null = null
-    if (ask.coupon_id !== undefined) {
-      const v = s.voucher.get(ask.coupon_id, userId)
-      if (!v) return { ok: false, reason: 'no_voucher' }
-      if (v.used_at !== null) return { ok: false, reason: 'voucher_spent' }
-      if (v.expires_at <= ask.now) return { ok: false, reason: 'voucher_expired' }
-      // the guard repeats the checks, so the voucher is spent once even against a racing request
-      if (s.spendVoucher.run(ask.now, v.id, userId, ask.now).changes !== 1) throw new Abort({ ok: false, reason: 'voucher_spent' })
-      deduction = Math.min(feeYuan, wholeYuanOf(v.value_cents))
-      couponId = v.id
+  /** the rows of the fee table, rates in per cent as numbers */
+  function feeRates(): { rate: number; min_amount: number }[] {
+    return st
+      .rates.all()
+      .map((r) => ({ rate: Number(r.rate), min_amount: yuanNumber(r.min_amount_cents) }))
+  }
+
+  /** the rate charged: the first row's, as the app shows it; undefined with an empty table */
+  function chargedRate(): string | undefined {
+    return st.rates.all()[0]?.rate
+  }
+
+  function listCoupons(userId: number, q: CouponQuery): Coupon[] {
+    const rows = st.coupons.all({
+      user_id: userId,
+      kind: q.kind,
+      filter: q.filter,
+      now: q.now,
+      asc: q.ascending ? 1 : 0,
+      limit: q.page_size,
+      offset: (q.page_no - 1) * q.page_size,
+    })
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      use_value: yuanNumber(r.value_cents),
+      create_time: dateTime(r.created_at),
+      expired_time: dateTime(r.expires_at),
+    }))
+  }
+
+  /** a card can only be bound by a user whose real name has been verified */
+  function cardOwner(userId: number): CardOwner {
+    const u = st.user.get(userId)
+    if (!u) return { ok: false, reason: 'no_user' }
+    if (u.verify !== 1 || !u.realname) return { ok: false, reason: 'unverified' }
+    return { ok: true }
+  }
+
+  function setCard(userId: number, card: { card_no: string; bank_name: string; bank_address: string }): void {
+    st.setCard.run(card.card_no, card.bank_name, card.bank_address, userId)
+  }
+
+  /**
+   * Works the fee out again from the table (the app's figure is never trusted), takes the
+   * voucher's whole yuan off it, and in one transaction debits the balance, spends the voucher,
+   * files the request and writes the account record; any refusal on the way leaves all of it
+   * unchanged.
+   */
+  function cashOut(userId: number, ask: CashOutAsk): CashOutOutcome {
+    const s = st
+    const run = db.transaction((): CashOutOutcome => {
+      const u = s.user.get(userId)
+      if (!u || !u.card_no) return { ok: false, reason: 'no_card' }
+      if (ask.card_no !== u.card_no) return { ok: false, reason: 'wrong_card' }
+      if (!Number.isSafeInteger(ask.amount) || ask.amount < MIN_CASHOUT_YUAN) return { ok: false, reason: 'too_small' }
+      const rate = chargedRate()
+      const feeYuan = rate === undefined ? undefined : fee(ask.amount, rate)
+      if (feeYuan === undefined) return { ok: false, reason: 'no_rate' }
+
+      let deduction = 0
+      let couponId: number | null = null
+      if (ask.coupon_id !== undefined) {
+        const v = s.voucher.get(ask.coupon_id, userId)
+        if (!v) return { ok: false, reason: 'no_voucher' }
+        if (v.used_at !== null) return { ok: false, reason: 'voucher_spent' }
+        if (v.expires_at <= ask.now) return { ok: false, reason: 'voucher_expired' }
+        // the guard repeats the checks, so the voucher is spent once even against a racing request
+        if (s.spendVoucher.run(ask.now, v.id, userId, ask.now).changes !== 1) throw new Abort({ ok: false, reason: 'voucher_spent' })
+        deduction = Math.min(feeYuan, wholeYuanOf(v.value_cents))
+        couponId = v.id
+      }
+
+      const total = ask.amount + feeYuan - deduction
+      const totalCents = total * 100
+      if (s.debit.run(totalCents, userId, totalCents).changes !== 1) throw new Abort({ ok: false, reason: 'balance' })
+      const id = Number(
+        s.request.run({
+          user_id: userId,
+          card_no: u.card_no,
+          bank_name: u.bank_name,
+          amount_cents: ask.amount * 100,
+          fee_cents: feeYuan * 100,
+          deduction_cents: deduction * 100,
+          coupon_id: couponId,
+          created_at: ask.now,
+        }).lastInsertRowid,
+      )
+      const at = dateTime(ask.now)
+      s.record.run(userId, 'cashout', '提现', ask.amount * 100, at)
+      if (feeYuan > deduction) s.record.run(userId, 'cashout_fee', '提现手续费', (feeYuan - deduction) * 100, at)
+      return { ok: true, id, amount: ask.amount, fee: feeYuan, deduction, total, balance: (u.amount_cents - totalCents) / 100 }
+    })
+    try {
+      return run()
+    } catch (e) {
+      if (e instanceof Abort) return e.outcome
+      throw e
     }
+  }
 
-    const total = ask.amount + feeYuan - deduction
-    const totalCents = total * 100
-    if (s.debit.run(totalCents, userId, totalCents).changes !== 1) throw new Abort({ ok: false, reason: 'balance' })
-    const id = Number(
-      s.request.run({
-        user_id: userId,
-        card_no: u.card_no,
-        bank_name: u.bank_name,
-        amount_cents: ask.amount * 100,
-        fee_cents: feeYuan * 100,
-        deduction_cents: deduction * 100,
-        coupon_id: couponId,
-        created_at: ask.now,
-      }).lastInsertRowid,
-    )
-    const at = dateTime(ask.now)
-    s.record.run(userId, 'cashout', '提现', ask.amount * 100, at)
-    if (feeYuan > deduction) s.record.run(userId, 'cashout_fee', '提现手续费', (feeYuan - deduction) * 100, at)
-    return { ok: true, id, amount: ask.amount, fee: feeYuan, deduction, total, balance: (u.amount_cents - totalCents) / 100 }
-  })
-  try {
-    return run()
-  } catch (e) {
-    if (e instanceof Abort) return e.outcome
-    throw e
+  return {
+    feeRates,
+    chargedRate,
+    listCoupons,
+    cardOwner,
+    setCard,
+    cashOut,
   }
 }
+
+export type CashoutRepo = ReturnType<typeof createCashoutRepo>

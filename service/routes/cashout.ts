@@ -11,13 +11,9 @@ import { Code, ok, refuse } from '../envelope'
 import type { Static } from '@sinclair/typebox'
 import {
   bankOf,
-  cardOwner,
-  cashOut,
-  feeRates,
-  listCoupons,
+  createCashoutRepo,
   luhnValid,
   MIN_CASHOUT_YUAN,
-  setCard,
   type CashOutOutcome,
   type CouponFilter,
 } from '../db/cashout'
@@ -66,16 +62,16 @@ function textOf(v: string | undefined, max: number, empty: string, long: string)
 }
 
 const cashout: FastifyPluginAsync = async (app) => {
-  const { db } = app
+  const repo = createCashoutRepo(app.db)
 
   // the rates are the operator's published terms: nothing personal, readable before sign-in
-  route(app, 'user_cashout_fee_table', {}, async () => ok({ fee_rate_table: feeRates(db) }))
+  route(app, 'user_cashout_fee_table', {}, async () => ok({ fee_rate_table: repo.feeRates() }))
 
   route(app, 'cash_out', { preHandler: app.requireUser },
     async (req) => {
       const body = req.body ?? {}
       const amount = amountOf(body.amount)
-      const r = cashOut(db, req.user!.id, {
+      const r = repo.cashOut(req.user!.id, {
         card_no: (body.card_no ?? '').replace(/\s+/g, ''),
         amount,
         coupon_id: couponIdOf(body.coupon_id),
@@ -100,7 +96,7 @@ const cashout: FastifyPluginAsync = async (app) => {
 
   route(app, 'verify_account_card', { preHandler: app.requireUser },
     async (req) => {
-      const owner = cardOwner(db, req.user!.id)
+      const owner = repo.cardOwner(req.user!.id)
       if (!owner.ok) throw refuse(Code.account, '请先实名认证')
       const n = cardNoOf(req.body?.card_no)
       // The stand-in cannot ask the bank whose card it is; a number that fails its check digit
@@ -112,21 +108,21 @@ const cashout: FastifyPluginAsync = async (app) => {
   route(app, 'set_account_card', { preHandler: app.requireUser },
     async (req) => {
       const userId = req.user!.id
-      const owner = cardOwner(db, userId)
+      const owner = repo.cardOwner(userId)
       if (!owner.ok) throw refuse(Code.account, '请先实名认证')
       const cardNo = cardNoOf(req.query.card_no)
       // the same test as the verification: a number is bound only when it would pass it
       if (!luhnValid(cardNo)) throw refuse(Code.invalidParam, '验证失败，请确认是本人银行卡')
       const bankName = textOf(req.query.bank_name, 50, '请填写开户行', '开户行名称不能超过50个字')
       const bankAddress = textOf(req.query.bank_address, 100, '请填写支行', '支行名称不能超过100个字')
-      setCard(db, userId, { card_no: cardNo, bank_name: bankName, bank_address: bankAddress })
+      repo.setCard(userId, { card_no: cardNo, bank_name: bankName, bank_address: bankAddress })
       return ok({ id: userId, bank_name: bankName, bank_address: bankAddress, card_no: `**** ${cardNo.slice(-4)}` })
     },
   )
 
   function couponPage(kind: 'cash' | 'discount', filter: CouponFilter, q: Static<typeof PageQuery> & { sequence?: string }, userId: number) {
     const { page_no, page_size } = pageOf(q, 20, 'key')
-    const list = listCoupons(db, userId, { kind, filter, ascending: q.sequence === 'asc', page_no, page_size, now: app.now() })
+    const list = repo.listCoupons(userId, { kind, filter, ascending: q.sequence === 'asc', page_no, page_size, now: app.now() })
     return ok({ page_no, page_size, count: list.length, list })
   }
 

@@ -7,7 +7,7 @@
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { fee } from '../../../contract/money'
-import { chargedRate, MIN_CASHOUT_YUAN } from '../cashout'
+import { createCashoutRepo, MIN_CASHOUT_YUAN } from '../cashout'
 import type { LedgerEntry, SeedContext, SeedStep } from './types'
 
 const HOUR = 3600 * 1000
@@ -54,7 +54,7 @@ function demoStory(db: Database, ctx: SeedContext): LedgerEntry[] {
     .get(demo)
   const card = db.prepare<[number], { card_no: string; bank_name: string }>('SELECT card_no, bank_name FROM users WHERE id = ?').get(demo)
   const amount = MIN_CASHOUT_YUAN
-  const rate = chargedRate(db)
+  const rate = createCashoutRepo(db).chargedRate()
   const feeYuan = rate === undefined ? undefined : fee(amount, rate)
   if (voucher && card?.card_no && feeYuan !== undefined) {
     const deduction = Math.min(feeYuan, voucher.value_cents / 100)
