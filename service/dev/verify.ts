@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { Code, Refusal, ok, refuse } from '../envelope'
 import { Type, type Static } from '../schemas'
 import { findUserById, findUserByPhone, setAbilities, setDescription, setRegion } from '../db/users'
-import { pendingSubmissions, reviewSubmission } from '../db/verify'
+import { createVerifyRepo } from '../db/verify'
 import { cityName, countyName, provinceName } from '../regions'
 
 const ReviewForm = Type.Object({
@@ -19,6 +19,7 @@ const FORM = 'application/x-www-form-urlencoded'
 
 export default async function devVerify(app: FastifyInstance): Promise<void> {
   const { db } = app
+  const repo = createVerifyRepo(db)
 
   // the page's forms post url-encoded; only here, so no other route accepts them
   if (!app.hasContentTypeParser(FORM)) {
@@ -29,13 +30,13 @@ export default async function devVerify(app: FastifyInstance): Promise<void> {
 
   app.get('/dev/verify/pending.json', async () =>
     // names only: the card number stays out of a page anyone on the machine may open
-    ok(pendingSubmissions(db).map((s) => ({ user_id: s.user_id, phone: s.phone, name: s.name, complete: s.profile_at !== null }))),
+    ok(repo.pendingSubmissions().map((s) => ({ user_id: s.user_id, phone: s.phone, name: s.name, complete: s.profile_at !== null }))),
   )
 
   function review(b: Static<typeof ReviewForm>): string {
     const user = b.user_id ? findUserById(db, b.user_id) : b.phone ? findUserByPhone(db, b.phone.trim(), 2) : undefined
     if (!user) throw refuse(Code.recordNotFound, '用户不存在')
-    const done = reviewSubmission(db, user.id, b.decision === 'approve', app.now(), {
+    const done = repo.reviewSubmission(user.id, b.decision === 'approve', app.now(), {
       note: b.note ?? '',
       // what the worker filled in on the second step becomes their profile once approved
       onApprove: (s) => {
@@ -67,7 +68,7 @@ export default async function devVerify(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { msg?: string } }>('/dev/verify', async (req, reply) => {
     const msg = typeof req.query.msg === 'string' ? req.query.msg.slice(0, 200) : ''
     const e = escapeHtml
-    const rows = pendingSubmissions(db)
+    const rows = repo.pendingSubmissions()
       .map((s) => {
         const act = (decision: string, label: string) =>
           `<form method="post" action="/dev/verify/review"><input type="hidden" name="user_id" value="${s.user_id}"><input type="hidden" name="decision" value="${decision}"><button>${label}</button></form>`

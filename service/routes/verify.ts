@@ -9,17 +9,7 @@ import { filePath, findFileByName, saveUpload, storedName, uploadAnswer, type Fi
 import { checkRegion, cityName, countyName, namedRegion, provinceName } from '../regions'
 import { idCardValid, maskIdCard, readCard } from '../idcard'
 import { findUserById, setAbilities, setDescription, setRegion, unknownAbilities, type UserRow } from '../db/users'
-import {
-  VerifyStatus,
-  heldByAnother,
-  recordScan,
-  scanOf,
-  submissionOf,
-  submitCard,
-  submitProfile,
-  type CardSide,
-  type SubmissionView,
-} from '../db/verify'
+import { VerifyStatus, createVerifyRepo, type CardSide, type SubmissionView } from '../db/verify'
 import { catalog } from '../../contract/operations'
 import { route } from '../route'
 
@@ -55,6 +45,7 @@ export function parseAbilityIds(app: FastifyInstance, text: string): number[] {
 
 export default async function verify(app: FastifyInstance): Promise<void> {
   const { db } = app
+  const repo = createVerifyRepo(db)
   const me = (req: FastifyRequest): UserRow => {
     const u = findUserById(db, req.user!.id)
     if (!u) throw refuse(Code.loginExpired, '登录信息失效，请重新登录')
@@ -85,7 +76,7 @@ export default async function verify(app: FastifyInstance): Promise<void> {
 
   route(app, 'verify_information', { preHandler: app.requireUser }, async (req) => {
     const user = me(req)
-    const s = submissionOf(db, user.id)
+    const s = repo.submissionOf(user.id)
     const verified = user.verify === 1
     const status = verified ? VerifyStatus.approved : s ? s.status : NOTHING_SUBMITTED
     return ok({ verify: verified ? 1 : 0, status, ...(s ? { information: information(req, user, s) } : {}) })
@@ -102,7 +93,7 @@ export default async function verify(app: FastifyInstance): Promise<void> {
         const side = fields.type
         if (side !== 'front' && side !== 'back') throw refuse(Code.uploadRejected, '请注明上传的是身份证哪一面')
         reading = side === 'front' ? readCard(readFileSync(join(app.uploadDir, file.name))) : null
-        recordScan(db, file.id, user.id, side as CardSide, reading, app.now())
+        repo.recordScan(file.id, user.id, side as CardSide, reading, app.now())
       },
     })
     // `path` is the address to show (as every upload's `url`), `relative_path` what is submitted
@@ -126,8 +117,8 @@ export default async function verify(app: FastifyInstance): Promise<void> {
       const backName = storedFileName(b.idcard_back)
       const frontFile = frontName ? findFileByName(db, frontName) : undefined
       const backFile = backName ? findFileByName(db, backName) : undefined
-      const front = frontFile ? scanOf(db, frontFile.id, user.id) : undefined
-      const back = backFile ? scanOf(db, backFile.id, user.id) : undefined
+      const front = frontFile ? repo.scanOf(frontFile.id, user.id) : undefined
+      const back = backFile ? repo.scanOf(backFile.id, user.id) : undefined
       if (!front || front.side !== 'front') throw refused('请重新上传身份证头像面')
       if (!back || back.side !== 'back') throw refused('请重新上传身份证国徽面')
       // one photo sent as both sides shows one side only, however it was labelled
@@ -140,9 +131,9 @@ export default async function verify(app: FastifyInstance): Promise<void> {
       if (!idCard.includes('*') && !idCardValid(idCard)) throw refused('身份证号码不正确')
       if (!sameNumber || name !== front.name) throw refused('身份证信息与照片不一致，请重新上传')
       if (!idCardValid(front.id_card)) throw refused('身份证号码不正确')
-      if (heldByAnother(db, front.id_card, user.id)) throw refused('该身份证已被其他账号使用，个人身份证仅能注册一个账号！')
+      if (repo.heldByAnother(front.id_card, user.id)) throw refused('该身份证已被其他账号使用，个人身份证仅能注册一个账号！')
 
-      submitCard(db, {
+      repo.submitCard({
         user_id: user.id,
         name: front.name,
         id_card: front.id_card,
@@ -177,13 +168,13 @@ export default async function verify(app: FastifyInstance): Promise<void> {
           setDescription(db, user.id, description)
           setAbilities(db, user.id, ids)
           // what the second step shows next time
-          submitProfile(db, { user_id: user.id, province, city, town, description, ability: ids.join(','), now }, VerifyStatus.approved)
+          repo.submitProfile({ user_id: user.id, province, city, town, description, ability: ids.join(','), now }, VerifyStatus.approved)
         })()
         return ok(null)
       }
-      const s = submissionOf(db, user.id)
+      const s = repo.submissionOf(user.id)
       if (!s || s.status !== VerifyStatus.pending) throw refuse(Code.invalidParam, '请先上传身份证完成实名认证第一步')
-      const saved = submitProfile(db, { user_id: user.id, province, city, town, description, ability: ids.join(','), now })
+      const saved = repo.submitProfile({ user_id: user.id, province, city, town, description, ability: ids.join(','), now })
       if (!saved) throw refuse(Code.invalidParam, '请先上传身份证完成实名认证第一步')
       return ok(null)
     },
