@@ -5,7 +5,7 @@ import type { Database, Statement } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { Code, refuse } from '../envelope'
 import type { FileRef, TaskComment } from '../../contract/records'
-import { TASK_CATEGORY, addMessage } from './messages'
+import { TASK_CATEGORY, createMessageRepo } from './messages'
 import { yuanText } from '../../contract/money'
 import { parseId } from '../request'
 
@@ -194,6 +194,7 @@ function prepareAll(db: Database) {
 
 export function createWorkRepo(db: Database, clock: Clock = Date.now, applyCost: number = APPLY_COST_BEAN) {
   const st = prepareAll(db)
+  const messages = createMessageRepo(db)
   const lists = new Map<string, Statement>()
 
   function nowText(): string {
@@ -202,7 +203,7 @@ export function createWorkRepo(db: Database, clock: Clock = Date.now, applyCost:
 
   /** a task message to the handler, written with the change it tells of */
   function tell(userId: number, taskId: number, content: string): void {
-    addMessage(db, { user_id: userId, category: TASK_CATEGORY, content, task_id: taskId, created_at: clock() })
+    messages.addMessage({ user_id: userId, category: TASK_CATEGORY, content, task_id: taskId, created_at: clock() })
   }
 
   /** the task, or a refusal that names it missing */

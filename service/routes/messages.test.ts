@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server'
-import { addMessage, TASK_CATEGORY } from '../db/messages'
+import { createMessageRepo, TASK_CATEGORY } from '../db/messages'
 import { seed } from '../db/seed'
 
 const LIST = '/api/v3/message/message_list'
@@ -58,7 +58,7 @@ async function register(phone: string): Promise<{ token: string; id: number }> {
 function addMany(userId: number, n: number, category = '系统消息'): number[] {
   const ids: number[] = []
   for (let i = 0; i < n; i++) {
-    ids.push(addMessage(app.db, { user_id: userId, category, content: `第${i + 1}条`, created_at: clock - (n - i) * 60000 }))
+    ids.push(createMessageRepo(app.db).addMessage({ user_id: userId, category, content: `第${i + 1}条`, created_at: clock - (n - i) * 60000 }))
   }
   return ids
 }
@@ -113,7 +113,7 @@ describe('message_list', () => {
 describe('message_detail', () => {
   it('shows the message, marks it read and hands a task message its task id', async () => {
     const me = await register('13700000001')
-    const id = addMessage(app.db, { user_id: me.id, category: TASK_CATEGORY, content: '您已被选中', task_id: 42 })
+    const id = createMessageRepo(app.db).addMessage({ user_id: me.id, category: TASK_CATEGORY, content: '您已被选中', task_id: 42 })
     expect((await get(STATS, {}, me.token)).body.data.unread_count).toBe(1)
 
     const r = await get(DETAIL, { message_id: id }, me.token)
@@ -128,14 +128,14 @@ describe('message_detail', () => {
 
   it('gives other categories no task to open', async () => {
     const me = await register('13700000001')
-    const id = addMessage(app.db, { user_id: me.id, category: '系统消息', content: '欢迎', task_id: 7 })
+    const id = createMessageRepo(app.db).addMessage({ user_id: me.id, category: '系统消息', content: '欢迎', task_id: 7 })
     expect((await get(DETAIL, { message_id: id }, me.token)).body.data.data).toEqual({})
   })
 
   it('refuses another user’s message exactly like a missing one, and leaves it unread', async () => {
     const me = await register('13700000001')
     const other = await register('13700000002')
-    const theirs = addMessage(app.db, { user_id: other.id, category: TASK_CATEGORY, content: '别人的', task_id: 3 })
+    const theirs = createMessageRepo(app.db).addMessage({ user_id: other.id, category: TASK_CATEGORY, content: '别人的', task_id: 3 })
     const foreign = await get(DETAIL, { message_id: theirs }, me.token)
     const missing = await get(DETAIL, { message_id: theirs + 1000 }, me.token)
     expect(foreign.body.result).not.toBe(0)

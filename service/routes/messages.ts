@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { route } from '../route'
 import { pageOf, parseId } from '../request'
 import { Code, ok, refuse } from '../envelope'
-import { listMessages, messageCount, openMessage, unreadCount } from '../db/messages'
+import { createMessageRepo } from '../db/messages'
 
 /** the app sends "Bearer " with nothing after it when nobody is signed in */
 function sentToken(req: FastifyRequest): boolean {
@@ -13,10 +13,11 @@ function sentToken(req: FastifyRequest): boolean {
 }
 
 const messages: FastifyPluginAsync = async (app) => {
+  const repo = createMessageRepo(app.db)
   route(app, 'message_list', { preHandler: app.requireUser },
     async (req) => {
       const p = pageOf(req.query, 20, 'key')
-      return ok(listMessages(app.db, req.user!.id, p.page_no, p.page_size))
+      return ok(repo.listMessages(req.user!.id, p.page_no, p.page_size))
     },
   )
 
@@ -24,7 +25,7 @@ const messages: FastifyPluginAsync = async (app) => {
     async (req) => {
       const id = parseId(req.query.message_id)
       if (id === undefined) throw refuse(Code.invalidParam, '参数 message_id 缺失或格式不正确')
-      const m = openMessage(app.db, req.user!.id, id, app.now())
+      const m = repo.openMessage(req.user!.id, id, app.now())
       // somebody else's message answers exactly like a missing one
       if (!m) throw refuse(Code.recordNotFound, '消息不存在')
       return ok(m)
@@ -38,7 +39,7 @@ const messages: FastifyPluginAsync = async (app) => {
       if (sentToken(req)) throw refuse(Code.loginExpired, '登录信息失效，请重新登录')
       return ok({ unread_count: 0, total_count: 0 })
     }
-    return ok({ unread_count: unreadCount(app.db, req.user.id), total_count: messageCount(app.db, req.user.id) })
+    return ok({ unread_count: repo.unreadCount(req.user.id), total_count: repo.messageCount(req.user.id) })
   })
 }
 

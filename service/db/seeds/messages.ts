@@ -8,7 +8,7 @@ import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { hasTable } from '../open'
 import { yuanText } from '../../../contract/money'
-import { SYSTEM_CATEGORY, TASK_CATEGORY, addMessage } from '../messages'
+import { SYSTEM_CATEGORY, TASK_CATEGORY, createMessageRepo } from '../messages'
 import type { SeedStep } from './types'
 
 const HOUR = 3600 * 1000
@@ -95,11 +95,12 @@ function notices(db: Database, userId: number, now: number): Told[] {
 }
 
 function seedFor(db: Database, userId: number, now: number, unread: number): void {
+  const messages = createMessageRepo(db)
   // oldest first, so that the newest get the highest ids and lead the list
   const all = [...taskNews(db, userId, now), ...notices(db, userId, now)].sort((a, b) => a.at - b.at)
   all.forEach((m, i) => {
     const read = i < all.length - unread
-    addMessage(db, { user_id: userId, category: m.category, content: m.content, task_id: m.task_id, created_at: m.at, read_at: read ? m.at + HOUR : null })
+    messages.addMessage({ user_id: userId, category: m.category, content: m.content, task_id: m.task_id, created_at: m.at, read_at: read ? m.at + HOUR : null })
   })
 }
 
