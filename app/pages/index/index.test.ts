@@ -264,6 +264,31 @@ describe('a position that is slow to come', () => {
     expect(pictures()[1].attributes('src')).toBe('https://img.example/b2.jpg')
   })
 
+  it('asks for the first banner picture as soon as the banner list is in, while the carousel still waits for the first page', async () => {
+    const asked: { src: string; fetchPriority: string }[] = []
+    const RealImage = globalThis.Image
+    vi.stubGlobal(
+      'Image',
+      class extends RealImage {
+        override set src(v: string) {
+          asked.push({ src: v, fetchPriority: this.fetchPriority })
+        }
+      },
+    )
+    try {
+      const { p, locate } = await openWaiting()
+      await until(p, () => asked.length > 0)
+      expect(p.view().find('[data-test=banners-empty]').exists()).toBe(true)
+      expect(asked).toEqual([{ src: 'https://img.example/b1.jpg', fetchPriority: 'high' }])
+      locate(HANGZHOU)
+      await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
+      expect(p.view().find('img.banner').attributes('src')).toBe('https://img.example/b1.jpg')
+      expect(asked).toHaveLength(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
 })
 
 describe('home feed paging', () => {
