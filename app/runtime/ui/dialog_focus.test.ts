@@ -69,6 +69,19 @@ describe('focus', () => {
     watch.stop()
   })
 
+  it('leaves the focus where it is when a toast shows', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const watch = watchDialogs(document)
+    const toast = popup('<div class="van-toast__text">努力加载中...</div>')
+    toast.classList.add('van-toast')
+    document.body.append(toast)
+    await settle()
+    expect(document.activeElement).toBe(opener)
+    watch.stop()
+  })
+
   it('leaves the focus alone when the person has moved on before the popup closed', async () => {
     const opener = document.createElement('button')
     const other = document.createElement('input')

@@ -16,7 +16,9 @@ const TITLES = [
   '.van-dialog__message',
 ]
 
-const POPUP = '.van-popup'
+// a toast is a passing status line, not a dialog: it must never take the focus (a loading
+// indicator that did would swallow the key a person pressed while a screen was loading)
+const POPUP = '.van-popup:not(.van-toast)'
 
 let seq = 0
 
