@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { PNG } from 'pngjs'
 import jpeg from 'jpeg-js'
 import sharp from 'sharp'
-import { fixedPicturePaths } from '../pictures/fixed'
+import { fixedPicturePaths, warmFixedPictures } from '../pictures/fixed'
 import { compareVersions } from '../cloud/index'
 import { hasTable } from '../db/open'
 import { seed } from '../db/seed'
@@ -80,7 +80,13 @@ describe('cloud functions', () => {
   })
 })
 
-describe('pictures', () => {
+// Each picture is drawn off the main thread in full size; on a busy machine a few of them
+// take seconds, more than the usual limit of a test.
+describe('pictures', { timeout: 60_000 }, () => {
+  // the fixed pictures are drawn once and kept: draw them all here, under a limit of their own,
+  // so no single test pays for the first drawing
+  beforeAll(() => warmFixedPictures(), 180_000)
+
   it('serves every fixed picture the screens name, as a real picture', async () => {
     for (const path of ['/dududuz/ec_guide_step_1_2.jpg', '/dududuz/ec_guide_step_2_2.jpg', '/dududuz/ec_guide_step_3.jpg', '/dududuz/ec_guide_step_4.jpg', '/dududuz/dududuz_app.jpg', '/invite.png']) {
       expect(fixedPicturePaths).toContain(path)

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The task address with a tile source set: drawn by the map library from those tiles.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import { config } from '../../common/config'
 
@@ -10,6 +10,11 @@ vi.mock('../../common/config', async (actual) => ({
 }))
 
 afterEach(() => unmountPage())
+
+// The map library comes as a chunk of its own, loaded on demand. Loading (and, here,
+// transforming) it once beforehand, under a limit of its own, means the wait below is for the
+// map to draw, not for a busy machine to read the library.
+beforeAll(() => import('./leaflet_map'), 60_000)
 
 function open(latitude: unknown, longitude: unknown) {
   return mountPage('pages/details/detail_main', { id: '9' }, {
@@ -21,7 +26,7 @@ function open(latitude: unknown, longitude: unknown) {
 describe('task address map from tiles', () => {
   it('draws the tiles around the site, with the marker and the credit as text, and still opens the viewer', async () => {
     const p = await open('30.27', '120.15')
-    await vi.waitFor(() => expect(p.view().find('[data-test=map-state]').attributes('data-state')).toBe('tiles'))
+    await vi.waitFor(() => expect(p.view().find('[data-test=map-state]').attributes('data-state')).toBe('tiles'), { timeout: 10_000 })
     const map = p.view().find('[data-test=map-state]')
     const tiles = map.findAll('img.leaflet-tile').map((t) => t.attributes('src'))
     expect(tiles.length).toBeGreaterThan(0)

@@ -48,7 +48,8 @@ const tags = (p: MountedPage) => p.view().findAll('[data-test=skill-tag]').map((
 async function chooseRegion(p: MountedPage, labels = ['河北省', '秦皇岛市', '海港区'], town = '130302') {
   await tap(p, '[data-test=region]')
   // the county table arrives as its own chunk
-  await vi.waitFor(() => expect(p.wrapper.findComponent({ name: 'van-area' }).exists()).toBe(true))
+  // the region picker's data is a chunk of its own, read on first use: wait for it, not a tick count
+  await vi.waitFor(() => expect(p.wrapper.findComponent({ name: 'van-area' }).exists()).toBe(true), { timeout: 15000 })
   const area = p.wrapper.findComponent({ name: 'van-area' })
   area.vm.$emit('confirm', {
     selectedOptions: [

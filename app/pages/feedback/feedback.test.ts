@@ -17,7 +17,8 @@ const CATEGORIES = [
   { id: 3, name: '其他' },
 ]
 
-/** each upload answers a new stored picture, ids from 12 up, after `delay` ms */
+/** each upload answers a new stored picture, ids from 12 up, after `delay` ms (tests that
+ * look at an upload still under way run on fake timers, so a busy machine cannot finish it early) */
 function uploads(ctl: MemoryControls, delay = 0, ids: number[] = []) {
   let next = 11
   ctl.on('upload_feedback_file', () => {
@@ -149,7 +150,10 @@ describe('sending', () => {
     await submit.trigger('click')
     await p.flush()
     expect(p.ctl.sent('report_feedback')).toHaveLength(0)
-    await p.flush(100)
+    // the picture lands at 50 ms; only then does the report go
+    await p.flush(49)
+    expect(p.ctl.sent('report_feedback')).toHaveLength(0)
+    await p.flush(51)
     expect(p.ctl.sent('report_feedback')).toHaveLength(1)
     expect(p.ctl.last('report_feedback')?.data).toMatchObject({ file: '12' })
   })

@@ -53,7 +53,8 @@ const toasts = (ctl: MemoryControls) => ctl.toasts.map((t) => t.title)
 
 async function openArea(p: MountedPage) {
   await tap(p, '[data-test=row-region]')
-  await vi.waitFor(() => expect(p.wrapper.findComponent({ name: 'van-area' }).exists()).toBe(true))
+  // the region picker's data is a chunk of its own, read on first use: wait for it, not a tick count
+  await vi.waitFor(() => expect(p.wrapper.findComponent({ name: 'van-area' }).exists()).toBe(true), { timeout: 15000 })
   return p.wrapper.findComponent({ name: 'van-area' })
 }
 
