@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installRuntime } from '../runtime'
 import { createMemoryRuntime } from '../test/memory'
@@ -76,12 +76,15 @@ describe('working status', () => {
 })
 
 describe('signOut', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('forgets the token at once and still tells the service which session ends', async () => {
+    vi.useFakeTimers()
     mem.ctl.on('logout', { body: { result: 201 }, delay: 5 })
     signOut()
     expect(hasTokenText()).toBe(false)
     expect(mem.ctl.last('logout')?.headers.Authorization).toBe('Bearer tok-9')
-    await new Promise((r) => setTimeout(r, 10))
+    await vi.advanceTimersByTimeAsync(10)
     await flushPromises()
     // its answer is not examined: no sign-in screen, no toast
     expect(mem.ctl.stack.entries()).toHaveLength(1)

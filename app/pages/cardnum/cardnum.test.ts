@@ -1,11 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const CARD = '6222021202004567898'
 
@@ -139,6 +142,7 @@ describe('bank card screen', () => {
   })
 
   it('a double tap verifies once', async () => {
+    vi.useFakeTimers()
     const p = await open((ctl) => ctl.on('verify_account_card', { body: { result: 0, data: { success: 0 }, description: '' }, delay: 20 }))
     await fill(p, CARD)
     await p.view().find('[data-test=save]').trigger('click')

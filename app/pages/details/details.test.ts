@@ -171,6 +171,7 @@ describe('apply screen', () => {
   })
 
   it('applies once on a double tap, says so and turns the button into "取消领取"', async () => {
+    vi.useFakeTimers()
     const state = { task: task() }
     const p = await open('pages/details/detail_apply', state, (ctl) =>
       ctl.on('apply_task', () => {
@@ -315,6 +316,7 @@ describe('handling screen', () => {
   })
 
   it('shows the evaluation line by line and replies through the sheet', async () => {
+    vi.useFakeTimers()
     const evaluated = task({
       status: 2,
       is_my_handle: 1,

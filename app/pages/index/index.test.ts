@@ -10,7 +10,10 @@ import { config } from '../../common/config'
 import type { Task } from '../../common/records'
 import { startFirstPage } from './first_page'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const HANGZHOU = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } }
 const SKILLS = [
@@ -318,6 +321,7 @@ describe('home feed paging', () => {
   })
 
   it('sends one page request at a time on repeated bottom events', async () => {
+    vi.useFakeTimers()
     const p = await open({ extra: (ctl) => ctl.on('task_list', byPage(() => tasks(60), (r) => (r.query.page_no === '1' ? 0 : 50))) })
     p.ctl.reachBottom()
     p.ctl.reachBottom()
@@ -369,6 +373,7 @@ describe('home filters', () => {
   })
 
   it('drops the answer of a load that a filter change has replaced', async () => {
+    vi.useFakeTimers()
     const p = await open({
       extra: (ctl) => ctl.on('task_list', byPage(byStatus, (r) => (r.query.status === '' && r.query.page_no === '2' ? 80 : 0))),
     })
@@ -381,6 +386,7 @@ describe('home filters', () => {
   })
 
   it('drops a first page that comes back after the filters changed', async () => {
+    vi.useFakeTimers()
     const p = await open({
       extra: (ctl) => ctl.on('task_list', byPage(byStatus, (r) => (r.query.status === '' ? 80 : 0))),
     })

@@ -133,6 +133,7 @@ describe('sign-in screen', () => {
     })
 
     it('sends one code request for a double tap', async () => {
+      vi.useFakeTimers()
       const p = await open((ctl) => ctl.ok('send_login_sms', { success: 1 }, { delay: 50 }))
       await typeInto(p, '请输入已注册的手机号', PHONE)
       const btn = p.view().find('[data-test=sms-button]')
@@ -220,6 +221,7 @@ describe('sign-in screen', () => {
     })
 
     it('sends one request for a double tap', async () => {
+      vi.useFakeTimers()
       const p = await withCodeSent((ctl) => ctl.on('sms_login', { body: { result: 1006, data: null, description: '验证码已过期，请重新获取' }, delay: 50 }))
       await typeInto(p, '请输入验证码', '111111')
       await tap(p, '[data-test=agreement-box]')

@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { Message } from '../../../contract/message'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 function messages(n: number, from = 1, over: Partial<Message> = {}): Message[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -107,6 +110,7 @@ describe('messages tab', () => {
   })
 
   it('asks for one page at a time', async () => {
+    vi.useFakeTimers()
     const p = await open((ctl) => pages(ctl, [messages(20, 1), messages(20, 21), messages(1, 41)]))
     p.ctl.once('message_list', { body: { result: 0, data: { list: messages(20, 21) }, description: '' }, delay: 50 })
     p.ctl.reachBottom()
@@ -140,6 +144,7 @@ describe('messages tab', () => {
   })
 
   it('drops the answer of a reload that a newer one superseded', async () => {
+    vi.useFakeTimers()
     const p = await open((ctl) => pages(ctl, [messages(2, 1)]))
     // the next show's first page answers late, the one after it at once
     p.ctl.once('message_list', { body: { result: 0, data: { list: messages(5, 100) }, description: '' }, delay: 100 })

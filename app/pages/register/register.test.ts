@@ -174,6 +174,7 @@ describe('registration screen', () => {
   })
 
   it('sends one registration for a double tap', async () => {
+    vi.useFakeTimers()
     const p = await open((ctl) => {
       newNumber(ctl)
       ctl.on('sms_register', { body: { result: 1006, data: null, description: '验证码错误，还可以再试4次' }, delay: 50 })

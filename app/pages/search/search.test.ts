@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { RecordedRequest } from '../../runtime/memory'
@@ -7,7 +7,10 @@ import { config } from '../../common/config'
 import type { Task } from '../../common/records'
 import { withKeyword } from './history'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 const found = (kw: string, n: number): Task[] => Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `${kw}${i + 1}`, status: 0 }))
 
@@ -134,6 +137,7 @@ describe('searching', () => {
   })
 
   it('drops the late answer of a search that a newer one replaced', async () => {
+    vi.useFakeTimers()
     const p = await open({ counts: { 慢: 5, 快: 2 }, slow: ['慢'] })
     await search(p, '慢')
     await search(p, '快')

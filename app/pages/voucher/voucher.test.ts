@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { Coupon } from '../../../contract/coupon'
 
-afterEach(() => unmountPage())
+afterEach(() => {
+  unmountPage()
+  vi.useRealTimers()
+})
 
 function coupons(n: number, from = 1, over: Partial<Coupon> = {}): Coupon[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -90,6 +93,7 @@ describe('deduction voucher screen', () => {
   })
 
   it("a late page of the tab left behind never mixes into the other tab's list", async () => {
+    vi.useFakeTimers()
     const p = await open((ctl) => pages(ctl, [coupons(20), coupons(20, 21)], [coupons(2, 100)]))
     p.ctl.once('discount_coupon_list', { body: { result: 0, data: { list: coupons(20, 21) }, description: '' }, delay: 40 })
     p.ctl.reachBottom()
