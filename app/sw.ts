@@ -2,8 +2,9 @@
 // The service worker of the installed app. It keeps the app's own files (the list the build
 // writes into it) so the app starts without a network; keeps the image server's fixed
 // pictures, showing the kept copy at once and fetching a fresh one behind it; and keeps the
-// last first page of the task feed, which it hands out, marked as a kept copy, only when the
-// service cannot be reached. Nothing else the service answers is kept: money and account
+// last first page of the task feed read signed out, which it hands out, marked as a kept copy,
+// only when the service cannot be reached (see sw_feed.ts for why signed-in pages are not
+// kept). Nothing else the service answers is kept: money and account
 // figures are never shown from a store.
 //
 // A new version installs beside the running one and takes over at the next launch (no
@@ -14,6 +15,7 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { OFFLINE_COPY_HEADER } from './runtime/offline'
+import { FEED_CACHE, keepsFeedPage, OLD_FEED_CACHES } from './sw_feed'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -22,6 +24,9 @@ cleanupOutdatedCaches()
 // Taking charge of pages that have no worker yet (the very first visit) lets the feed it reads
 // be kept already; a page that has one keeps its own until the next launch.
 clientsClaim()
+self.addEventListener('activate', (event) => {
+  event.waitUntil(Promise.all(OLD_FEED_CACHES.map((name) => caches.delete(name))))
+})
 
 const FIXED_PICTURE = /^\/(?:dududuz\/[\w.-]+\.(?:jpg|png)|invite\.png)$/
 registerRoute(({ url, request }) => request.method === 'GET' && FIXED_PICTURE.test(url.pathname), new StaleWhileRevalidate({ cacheName: 'fixed-pictures' }))
@@ -32,20 +37,11 @@ const FEED_KEY = new URL('./last-feed-page', self.location.href).href
 registerRoute(
   ({ url, request }) => request.method === 'GET' && url.pathname.endsWith('/api/v3/task/task_list') && url.searchParams.get('page_no') === '1',
   new NetworkFirst({
-    cacheName: 'last-feed',
+    cacheName: FEED_CACHE,
     plugins: [
       {
         cacheKeyWillBeUsed: async () => FEED_KEY,
-        // only a page the service gave: a refusal must not replace the last good page
-        cacheWillUpdate: async ({ response }) => {
-          if (!response.ok) return null
-          try {
-            const body = (await response.clone().json()) as { result?: unknown }
-            return Number(body.result) === 0 ? response : null
-          } catch {
-            return null
-          }
-        },
+        cacheWillUpdate: async ({ request, response }) => ((await keepsFeedPage(request, response)) ? response : null),
         cachedResponseWillBeUsed: async ({ cachedResponse }) => {
           if (!cachedResponse) return cachedResponse
           const headers = new Headers(cachedResponse.headers)

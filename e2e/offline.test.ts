@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildServer } from '../service/index'
-import { distDir, phoneDevice, startHarness, topScreen, type Harness } from './harness'
+import { DEMO_PHONE, TOKEN_KEY, distDir, phoneDevice, startHarness, topScreen, type Harness } from './harness'
 
 let h: Harness
 
@@ -57,6 +57,28 @@ describe('offline', () => {
     await page.getByPlaceholder('请输入已注册的手机号').fill('13800000000')
     await page.locator('[data-test=sms-button]').click()
     await page.getByText(OFFLINE_TOAST).first().waitFor()
+  })
+
+  it('keeps no feed page a signed-in worker read, so the next person on the phone sees none offline', async () => {
+    const page = await h.newPage()
+    const token = await h.tokenFor(DEMO_PHONE)
+    // signed in from the very first request, so no signed-out page is ever read
+    await page.context().addInitScript(([k, v]) => localStorage.setItem(k, JSON.stringify(v)), [TOKEN_KEY, token] as const)
+    const online = await feedOnline(page)
+    expect(online.length).toBeGreaterThan(0)
+    // whatever store it might be in
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+      return urls.filter((u) => /last-feed-page|task_list/.test(u))
+    })
+    expect(kept).toEqual([])
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await topScreen(page, 'pages/index/index').waitFor()
+    await page.getByText(OFFLINE_TOAST).first().waitFor()
+    expect(await page.locator(CARD_NAMES).count()).toBe(0)
   })
 
   it('shows no money figure from a store on the wallet', async () => {
