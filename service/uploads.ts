@@ -101,8 +101,10 @@ export function fileSigner(key: string | Buffer, ttlMs: number, now: () => numbe
       if (typeof q.e !== 'string' || !/^\d{1,15}$/.test(q.e) || typeof q.s !== 'string') return false
       const expires = Number(q.e)
       if (expires < now()) return false
-      const sent = Buffer.from(q.s, 'base64url')
-      const want = mac(name, expires)
+      // compared as the text we wrote: decoding would let through other spellings of it (the
+      // last character's spare bits, characters the decoder skips)
+      const sent = Buffer.from(q.s)
+      const want = Buffer.from(mac(name, expires).toString('base64url'))
       return sent.length === want.length && timingSafeEqual(sent, want)
     },
   }

@@ -268,6 +268,7 @@ describe('card pictures', () => {
     })
     return r.body.data
   }
+  const B64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
   const fetch = (on: FastifyInstance, address: string) => {
     const u = new URL(address, 'http://localhost')
     return on.inject({ method: 'GET', url: u.pathname + u.search })
@@ -290,6 +291,9 @@ describe('card pictures', () => {
     const refused: [string, string][] = [
       ['no signature', `/${front.relative_path}`],
       ['a signature changed by one character', `/${front.relative_path}?e=${e}&s=${s.slice(0, -1)}${s.endsWith('A') ? 'B' : 'A'}`],
+      // the last character of 32 bytes in base64url carries two spare bits: flipping one spells the same bytes
+      ['another spelling of the signature', `/${front.relative_path}?e=${e}&s=${s.slice(0, -1)}${B64URL[B64URL.indexOf(s.at(-1)!) ^ 1]}`],
+      ['the signature with a character a decoder skips', `/${front.relative_path}?e=${e}&s=${s}!`],
       ['a later expiry under the old signature', `/${front.relative_path}?e=${Number(e) + 60_000}&s=${s}`],
       ['the signature of the other side', `/files/${backName}?e=${e}&s=${s}`],
       ['the signature as a list', `/${front.relative_path}?e=${e}&s=${s}&s=${s}`],
