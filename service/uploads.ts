@@ -4,15 +4,12 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { Database } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { Code, refuse } from './envelope'
 import { absoluteUrl } from './urls'
 import { cleanLine, cleanText } from './text'
-import { statements } from './db/statements'
-import { ownedOr404 } from './db/ownership'
 import { sizeText } from './plugins/errors'
-import { enforceQuota, type LooseFile } from './db/files'
+import { enforceQuota, insertFile, type FileRow, type LooseFile } from './db/files'
 import type { UploadAnswer } from '../contract/records'
 
 export interface ImageKind {
@@ -34,44 +31,6 @@ export function sniffImage(buf: Buffer): ImageKind | null {
 
 /** stored names look like this and nothing else, so a name from a URL can be trusted as a path */
 export const storedName = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/
-
-export interface FileRow {
-  id: number
-  owner_id: number | null
-  purpose: string
-  name: string
-  original_name: string
-  mime: string
-  size: number
-  created_at: number
-}
-
-const stmts = statements((db) => ({
-  insert: db.prepare(
-    `INSERT INTO files (owner_id, purpose, name, original_name, mime, size, created_at)
-     VALUES (@owner_id, @purpose, @name, @original_name, @mime, @size, @created_at)`,
-  ),
-  byName: db.prepare('SELECT * FROM files WHERE name = ?'),
-  byId: db.prepare('SELECT * FROM files WHERE id = ?'),
-  owned: db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND owner_id = ?'),
-  remove: db.prepare('DELETE FROM files WHERE id = ?'),
-}))
-
-export function findFileByName(db: Database, name: string): FileRow | undefined {
-  return stmts(db).byName.get(name) as FileRow | undefined
-}
-/** drops the record of a stored file (its picture is removed by the caller) */
-export function forgetFile(db: Database, id: number): void {
-  stmts(db).remove.run(id)
-}
-export function findFileById(db: Database, id: number): FileRow | undefined {
-  return stmts(db).byId.get(id) as FileRow | undefined
-}
-
-/** the caller's own stored file `id` (as the request sent it); a foreign or missing one is refused alike */
-export function ownFile(db: Database, id: unknown, userId: number): FileRow {
-  return ownedOr404(stmts(db).owned, id, userId, '文件不存在')
-}
 
 /** the kinds of picture served only at a signed address: identity cards */
 export const privatePurposes: ReadonlySet<string> = new Set(['idcard'])
@@ -190,8 +149,7 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
       created_at: app.now(),
     }
     file = app.db.transaction((): FileRow => {
-      const r = stmts(app.db).insert.run(row)
-      const stored = { id: Number(r.lastInsertRowid), ...row }
+      const stored = { id: insertFile(app.db, row), ...row }
       opts.record?.(stored, fields)
       // checked with the new picture in place, so two uploads at once cannot both slip under
       if (row.owner_id !== null) {

@@ -1,10 +1,12 @@
-// Which stored pictures a record names, and the quotas on those none does yet. A picture is
-// uploaded before the record that will name it (a feedback report, a progress report, a card
-// submission), so every account holds a few loose ones at times; these are bounded, and swept
-// once they are a day old. The per-account total holds whatever the pictures are for.
+// The records of stored pictures, which of them a record names, and the quotas on those none
+// does yet. A picture is uploaded before the record that will name it (a feedback report, a
+// progress report, a card submission), so every account holds a few loose ones at times; these
+// are bounded, and swept once they are a day old. The per-account total holds whatever the
+// pictures are for.
 import type { Database } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
 import { statements } from './statements'
+import { ownedOr404 } from './ownership'
 import { sizeText } from '../plugins/errors'
 import { MAX_FEEDBACK_FILES } from './feedback'
 
@@ -27,12 +29,30 @@ export interface QuotaLimits {
   userBytes: number
 }
 
+export interface FileRow {
+  id: number
+  owner_id: number | null
+  purpose: string
+  name: string
+  original_name: string
+  mime: string
+  size: number
+  created_at: number
+}
+
 export interface LooseFile {
   id: number
   name: string
 }
 
 const stmts = statements((db: Database) => ({
+  insert: db.prepare(
+    `INSERT INTO files (owner_id, purpose, name, original_name, mime, size, created_at)
+     VALUES (@owner_id, @purpose, @name, @original_name, @mime, @size, @created_at)`,
+  ),
+  byName: db.prepare('SELECT * FROM files WHERE name = ?'),
+  byId: db.prepare('SELECT * FROM files WHERE id = ?'),
+  owned: db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND owner_id = ?'),
   bytes: db.prepare<[number], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner_id = ?'),
   // loose_files: the pictures no record names yet (see the migration that makes it)
   looseCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM loose_files WHERE owner_id = ?'),
@@ -44,6 +64,27 @@ const stmts = statements((db: Database) => ({
   dropPending: db.prepare("DELETE FROM task_files WHERE url = '/files/' || ? AND kind = 'handle' AND progress_id IS NULL"),
   drop: db.prepare('DELETE FROM files WHERE id = ?'),
 }))
+
+export function findFileByName(db: Database, name: string): FileRow | undefined {
+  return stmts(db).byName.get(name) as FileRow | undefined
+}
+/** drops the record of a stored file (its picture is removed by the caller) */
+export function forgetFile(db: Database, id: number): void {
+  stmts(db).drop.run(id)
+}
+export function findFileById(db: Database, id: number): FileRow | undefined {
+  return stmts(db).byId.get(id) as FileRow | undefined
+}
+
+/** the caller's own stored file `id` (as the request sent it); a foreign or missing one is refused alike */
+export function ownFile(db: Database, id: unknown, userId: number): FileRow {
+  return ownedOr404(stmts(db).owned, id, userId, '文件不存在')
+}
+
+/** records a stored picture; answers its id */
+export function insertFile(db: Database, row: Omit<FileRow, 'id'>): number {
+  return Number(stmts(db).insert.run(row).lastInsertRowid)
+}
 
 function dropAll(db: Database, files: LooseFile[]): void {
   const s = stmts(db)

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 
 /**
  * Prepares a module's statements once per database and hands the same set back on every
- * call, so repositories stay plain functions over `db`.
+ * call, for the modules still written as plain functions over `db` (the areas have factories).
  */
 export function statements<T>(make: (db: Database) => T): (db: Database) => T {
   const cache = new WeakMap<Database, T>()

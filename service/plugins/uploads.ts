@@ -5,8 +5,8 @@ import fp from 'fastify-plugin'
 import multipart from '@fastify/multipart'
 import { Code, refuse } from '../envelope'
 import { randomBytes } from 'node:crypto'
-import { fileSigner, findFileByName, privatePurposes, removeStored, storedName } from '../uploads'
-import { sweepLoose } from '../db/files'
+import { fileSigner, privatePurposes, removeStored, storedName } from '../uploads'
+import { findFileByName, sweepLoose } from '../db/files'
 
 /** how often pictures no record names are looked for */
 const SWEEP_EVERY_MS = 10 * 60 * 1000
