@@ -2,7 +2,8 @@
 // throughput and latency, time to the first task card on a slowed CPU, and the task list on a
 // database of 100,000 tasks. SKIP_BUILD=1 reuses dist/ as it is; BENCH_SECONDS sets the length
 // of each load run (default 5); BENCH_ONLY=phone runs only the phone-network figures,
-// BENCH_ONLY=service only the service's throughput and latency (no build, no browser).
+// BENCH_ONLY=service only the service's throughput and latency (no build, no browser),
+// BENCH_ONLY=scroll only the long-feed figures.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -18,6 +19,7 @@ import { launchChromium } from '../scripts/chromium'
 import { DEMO_PHONE, serviceClient } from '../e2e/client'
 import { phoneRuns, type Visit } from './phone'
 import { lighthouseHome } from './lighthouse'
+import { scrollFigures } from './scroll'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'dist')
@@ -96,6 +98,11 @@ async function main(): Promise<void> {
       console.log(`home route files: ${s.homeFiles.join(', ')}`)
     })
 
+    if (ONLY === 'scroll') {
+      await scrollSection(work)
+      return
+    }
+
     if (ONLY === 'phone') {
       const svc = await spawnService({ dbPath: join(work, 'demo.db'), seed: true })
       running.push(svc)
@@ -149,6 +156,8 @@ async function main(): Promise<void> {
 
     if (ONLY !== 'service') await phoneSections(running[0])
 
+    await scrollSection(work)
+
     await section(`Task list on ${BIG.toLocaleString('en')} tasks`, async () => {
       const dbPath = join(work, 'big.db')
       const seeded = await spawnService({ dbPath, seed: true })
@@ -174,6 +183,36 @@ async function main(): Promise<void> {
     for (const s of running) await s.stop().catch(() => undefined)
     rmSync(work, { recursive: true, force: true })
   }
+}
+
+const SCROLL_CARDS = 2000
+const SCROLL_GOALS = { nodes: 3000 }
+
+async function scrollSection(work: string): Promise<void> {
+  await section(`Home feed scrolled through ${SCROLL_CARDS.toLocaleString('en')} cards`, async () => {
+    const dbPath = join(work, 'scroll.db')
+    const seeded = await spawnService({ dbPath, seed: true })
+    await seeded.stop()
+    growTasks(dbPath, SCROLL_CARDS + 200)
+    const svc = await spawnService({ dbPath })
+    const browser = await launchChromium()
+    try {
+      const f = await scrollFigures(browser, svc.baseUrl, { target: SCROLL_CARDS, at: [100, 500, 1000, 2000], throttle: 4, timeoutMs: 30_000 })
+      const last = f.checkpoints[f.checkpoints.length - 1]
+      console.log(
+        table([
+          ['cards loaded', 'DOM nodes', 'JS heap (after GC)'],
+          ...f.checkpoints.map((c) => [String(c.cards), String(c.nodes), `${c.heapMB.toFixed(1)} MB`]),
+        ]),
+      )
+      if (last) console.log(`DOM nodes at ${last.cards} cards: ${last.nodes} (${verdict(last.nodes < SCROLL_GOALS.nodes, '< 3,000')})`)
+      const fr = f.frames
+      console.log(`scroll frame times, CPU ${fr.throttle}x slower, ${fr.count} frames: p50 ${fr.p50.toFixed(1)} ms, p95 ${fr.p95.toFixed(1)} ms, max ${fr.max.toFixed(1)} ms`)
+    } finally {
+      await browser.close()
+      await svc.stop()
+    }
+  })
 }
 
 function verdict(ok: boolean, goal: string): string {

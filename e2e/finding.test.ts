@@ -20,24 +20,52 @@ function count(sql: string, ...params: unknown[]): number {
   return (h.app.db.prepare(sql).get(...params) as { n: number }).n
 }
 
+/**
+ * the cards a screen's list holds, drawn or not: a long list draws only those near the
+ * viewport, and says on itself how many it holds
+ */
+async function loaded(page: Page, screen: string): Promise<number> {
+  return Number(await topScreen(page, screen).locator('.paged-list').first().getAttribute('data-count'))
+}
+
 /** scrolls the screen on top to its end until no more cards arrive; yields the card count */
 async function scrollToEnd(page: Page, screen: string): Promise<number> {
-  const cards = topScreen(page, screen).locator('[data-test=task-card]')
   const body = topScreen(page, screen).locator('.page__body')
   for (let i = 0; i < 40; i++) {
-    const n = await cards.count()
+    const n = await loaded(page, screen)
     // as a thumb does: from above the end down to it, so the screen sees the end come near
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300))
     await page.waitForTimeout(50)
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const grew = await expect
-      .poll(() => cards.count(), { timeout: 2000, interval: 100 })
+      .poll(() => loaded(page, screen), { timeout: 2000, interval: 100 })
       .toBeGreaterThan(n)
       .then(() => true)
       .catch(() => false)
     if (!grew) return n
   }
-  return cards.count()
+  return loaded(page, screen)
+}
+
+/** every card's name, scrolling the list from its top to its end so each is drawn once */
+async function allNames(page: Page, screen: string): Promise<string[]> {
+  const body = topScreen(page, screen).locator('.page__body')
+  const names = topScreen(page, screen).locator('.paged-list > [data-index]')
+  const seen = new Map<number, string>()
+  await body.evaluate((el) => el.scrollTo(0, 0))
+  for (let i = 0; i < 200; i++) {
+    await page.waitForTimeout(50)
+    for (const [index, name] of await names.evaluateAll((els) =>
+      els.map((e) => [Number(e.getAttribute('data-index')), e.querySelector('[data-test=task-name]')?.textContent ?? ''] as const),
+    ))
+      seen.set(index, name)
+    const end = await body.evaluate((el) => {
+      el.scrollBy(0, el.clientHeight)
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+    })
+    if (end && i > 0) break
+  }
+  return [...seen.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1])
 }
 
 async function menuTitles(page: Page, screen: string): Promise<string[]> {
@@ -72,9 +100,10 @@ describe('home feed', () => {
     const hangzhou = count("SELECT count(*) AS n FROM tasks WHERE city = '330100'")
     expect(hangzhou).toBeGreaterThan(40)
     expect(await scrollToEnd(page, HOME)).toBe(hangzhou)
-    // no card twice, however the scroll events came
-    const ids = await home.locator('[data-test=task-name]').allInnerTexts()
+    // no card twice, however the scroll events came, and each drawn where it belongs
+    const ids = await allNames(page, HOME)
     expect(ids).toHaveLength(hangzhou)
+    expect(ids.every((n) => n !== '')).toBe(true)
 
     await home.locator('.van-dropdown-menu__item').nth(1).click()
     const picker = home.locator('.van-picker')

@@ -2,6 +2,7 @@
 // rewrite they apply before showing a page.
 import dayjs from 'dayjs'
 import type { ApiResult } from './http'
+import type { PagedList } from './paging'
 import type { Coupon } from '../../contract/coupon'
 
 export type { Coupon }
@@ -32,6 +33,4 @@ export async function couponPage(fetch: Promise<ApiResult<CouponPage>>): Promise
 }
 
 /** the list state every coupon list component draws */
-export interface CouponRows {
-  page_list: Coupon[]
-}
+export type CouponRows = PagedList<Coupon>

@@ -18,6 +18,11 @@ export interface PagedListOptions<T, A extends PageAnswer<T> = PageAnswer<T>> {
   more?(answer: A): boolean
   /** loading indicator shown when a reload starts, e.g. "加载中" (the client hides it when the answer comes) */
   loadingText?: string
+  /**
+   * runs once the answer of a load has been taken into the list (or its failure noted); never
+   * for an answer that a newer reload superseded
+   */
+  afterLoad?(result: Result<A>, page_no: number): void
 }
 
 export interface PagedList<T> {
@@ -27,6 +32,8 @@ export interface PagedList<T> {
   pageNo: Ref<number>
   /** the failure of the last load, when it failed */
   error: Ref<Fail | undefined>
+  /** what the last answer said of further pages (its `more`); false before any answer */
+  more: Ref<boolean>
   /** "上拉查看更多" while more may come, "实在没有了" at the end */
   footerText: ComputedRef<string>
   /** the three states of a load-more footer, for footers that also show the loading text */
@@ -62,15 +69,17 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(o: Page
   const state = ref<PageState>('idle')
   const pageNo = ref(1)
   const error = shallowRef<Fail | undefined>()
+  const more = ref(false)
   let generation = 0
   let inFlight = false
 
   async function fetchPage(gen: number): Promise<void> {
     inFlight = true
     state.value = 'loading'
+    const page = pageNo.value
     let res: Result<A>
     try {
-      res = await o.fetch(pageNo.value, o.pageSize)
+      res = await o.fetch(page, o.pageSize)
     } catch (e) {
       res = { ok: false, error: { errMsg: String(e) } }
     }
@@ -79,6 +88,7 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(o: Page
     if (!res.ok) {
       error.value = res.error
       state.value = 'error'
+      o.afterLoad?.(res, page)
       return
     }
     error.value = undefined
@@ -88,7 +98,9 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(o: Page
       pageNo.value += 1
     }
     const ended = o.more ? !o.more(res.value) : entries.length < o.pageSize
+    more.value = answerSaysMore(res.value)
     state.value = ended ? 'done' : 'idle'
+    o.afterLoad?.(res, page)
   }
 
   function reload(): Promise<void> {
@@ -96,6 +108,7 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(o: Page
     list.value = []
     pageNo.value = 1
     error.value = undefined
+    more.value = false
     if (o.loadingText) rt().ui.showLoading(o.loadingText)
     return fetchPage(generation)
   }
@@ -108,5 +121,5 @@ export function usePagedList<T, A extends PageAnswer<T> = PageAnswer<T>>(o: Page
   const footerText = computed(() => (state.value === 'done' ? END_TEXT : MORE_TEXT))
   const footerStatus = computed<FooterStatus>(() => (state.value === 'done' ? 'noMore' : state.value === 'loading' ? 'loading' : 'more'))
 
-  return { list, state, pageNo, error, footerText, footerStatus, reload, loadMore }
+  return { list, state, pageNo, error, more, footerText, footerStatus, reload, loadMore }
 }

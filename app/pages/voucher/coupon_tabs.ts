@@ -1,12 +1,11 @@
 // The two-tab coupon screens: each tab asks its own parameters of the same list operation,
 // 20 to a page, largest first. A tab change starts again from page 1; the paging helper drops
 // a late page of the tab left behind, so the list never mixes the two.
-import { computed, ref } from 'vue'
-import type { ComputedRef, Ref } from 'vue'
+import { ref } from 'vue'
+import type { Ref } from 'vue'
 import type { ApiResult, Params } from '../../common/http'
-import { FOOTER_TEXTS, usePagedList } from '../../common/paging'
-import type { PageState } from '../../common/paging'
-import { onPageLoad, onReachBottom } from '../../runtime/page'
+import { usePagedList } from '../../common/paging'
+import { onPageLoad } from '../../runtime/page'
 import { couponPage } from '../../common/coupons'
 import type { Coupon, CouponPage, CouponRows } from '../../common/coupons'
 
@@ -21,9 +20,8 @@ export interface CouponTab {
 
 export interface CouponTabs {
   current: Ref<number>
-  rows: ComputedRef<CouponRows>
-  state: Ref<PageState>
-  footer: ComputedRef<string>
+  /** the list state the tab's list component draws, with its footer and reach-bottom paging */
+  rows: CouponRows
   change(index: number): void
 }
 
@@ -35,8 +33,6 @@ export function useCouponTabs(tabs: CouponTab[], op: (p: Params) => Promise<ApiR
     pageSize: COUPON_PAGE_SIZE,
     loadingText: '加载中',
   })
-  const rows = computed<CouponRows>(() => ({ page_list: paged.list.value }))
-  const footer = computed(() => FOOTER_TEXTS[paged.footerStatus.value])
 
   function change(index: number): void {
     current.value = index
@@ -44,7 +40,6 @@ export function useCouponTabs(tabs: CouponTab[], op: (p: Params) => Promise<ApiR
   }
 
   onPageLoad(() => void paged.reload())
-  onReachBottom(() => void paged.loadMore())
 
-  return { current, rows, state: paged.state, footer, change }
+  return { current, rows: paged, change }
 }
