@@ -3,19 +3,12 @@ import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { Coupon } from '../../contract/coupon'
-import { usePagedList } from '../common/paging'
+import { rowsOf } from './rows'
 
 const coupons: Coupon[] = [
   { id: 3, name: '新人现金券', use_value: '20', create_time: '2026.01.02', expired_time: '2026.02.02' },
   { id: 1, name: '满减券', use_value: '5', create_time: '2026.03.01', expired_time: '2026.04.01' },
 ]
-
-/** the list state of a tab whose first and only page holds `page_list` */
-async function rowsOf(page_list: Coupon[]) {
-  const rows = usePagedList<Coupon>({ pageSize: 20, fetch: async () => ({ ok: true, value: page_list }) })
-  await rows.reload()
-  return rows
-}
 
 /** one card per coupon of `page_list`, in order, each stamped with `stamp` (or none) */
 export function describeCouponList(name: string, list: Component, stamp: string | null): void {
