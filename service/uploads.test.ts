@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { sniffImage } from './uploads'
-import { ownFile } from './db/files'
+import { createFileRepo } from './db/files'
 import { Refusal } from './envelope'
 import { readSettings, type Settings } from './settings'
 import { call, get, multipart, post, register, testServer, tinyPng } from './test/helpers'
@@ -116,8 +116,9 @@ describe('the ownership check', () => {
     await upload({ field: 'photo', name: 'me.png', type: 'image/png', data: tinyPng })
     const other = await register(app, '13922223333')
     const fileId = (app.db.prepare('SELECT id FROM files').get() as { id: number }).id
-    expect(ownFile(app.db, String(fileId), userId).id).toBe(fileId)
-    expect(ownFile(app.db, fileId, userId).owner_id).toBe(userId)
+    const { ownFile } = createFileRepo(app.db)
+    expect(ownFile(String(fileId), userId).id).toBe(fileId)
+    expect(ownFile(fileId, userId).owner_id).toBe(userId)
     const refused: [string, unknown, number][] = [
       ['somebody else’s', fileId, other.id],
       ['a missing one', fileId + 1, userId],
@@ -127,9 +128,9 @@ describe('the ownership check', () => {
       ['a list of ids', [fileId], userId],
     ]
     for (const [what, id, user] of refused) {
-      expect(() => ownFile(app.db, id, user), what).toThrow(Refusal)
+      expect(() => ownFile(id, user), what).toThrow(Refusal)
       try {
-        ownFile(app.db, id, user)
+        ownFile(id, user)
       } catch (e) {
         expect((e as Refusal).result, what).toBe(1004)
       }

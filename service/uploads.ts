@@ -9,7 +9,7 @@ import { Code, refuse } from './envelope'
 import { absoluteUrl } from './urls'
 import { cleanLine, cleanText } from './text'
 import { sizeText } from './plugins/errors'
-import { enforceQuota, insertFile, type FileRow, type LooseFile } from './db/files'
+import type { FileRepo, FileRow, LooseFile } from './db/files'
 import type { UploadAnswer } from '../contract/records'
 
 export interface ImageKind {
@@ -104,9 +104,10 @@ function cleanName(name: string | undefined): string {
 
 /**
  * Reads a one-picture multipart upload, checks it and stores it. Refusals (no file, not a
- * picture, too large) are thrown as envelopes the upload client shows as they are.
+ * picture, too large) are thrown as envelopes the upload client shows as they are. The file is
+ * recorded through the caller's files repository.
  */
-export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promise<SavedUpload> {
+export async function saveUpload(req: FastifyRequest, files: FileRepo, opts: SaveOptions): Promise<SavedUpload> {
   const app = req.server
   if (!req.isMultipart()) throw refuse(Code.uploadRejected, '请选择要上传的图片')
   const wanted = opts.field ?? 'file'
@@ -149,12 +150,12 @@ export async function saveUpload(req: FastifyRequest, opts: SaveOptions): Promis
       created_at: app.now(),
     }
     file = app.db.transaction((): FileRow => {
-      const stored = { id: insertFile(app.db, row), ...row }
+      const stored = { id: files.insertFile(row), ...row }
       opts.record?.(stored, fields)
       // checked with the new picture in place, so two uploads at once cannot both slip under
       if (row.owner_id !== null) {
         const { uploadLooseMax: looseMax, uploadUserBytes: userBytes } = app.settings
-        dropped = enforceQuota(app.db, row.owner_id, row.purpose, { looseMax, userBytes })
+        dropped = files.enforceQuota(row.owner_id, row.purpose, { looseMax, userBytes })
       }
       return stored
     })()

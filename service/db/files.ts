@@ -5,7 +5,6 @@
 // pictures are for.
 import type { Database } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
-import { statements } from './statements'
 import { ownedOr404 } from './ownership'
 import { sizeText } from '../plugins/errors'
 import { MAX_FEEDBACK_FILES } from './feedback'
@@ -45,80 +44,82 @@ export interface LooseFile {
   name: string
 }
 
-const stmts = statements((db: Database) => ({
-  insert: db.prepare(
-    `INSERT INTO files (owner_id, purpose, name, original_name, mime, size, created_at)
-     VALUES (@owner_id, @purpose, @name, @original_name, @mime, @size, @created_at)`,
-  ),
-  byName: db.prepare('SELECT * FROM files WHERE name = ?'),
-  byId: db.prepare('SELECT * FROM files WHERE id = ?'),
-  owned: db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND owner_id = ?'),
-  bytes: db.prepare<[number], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner_id = ?'),
-  // loose_files: the pictures no record names yet (see the migration that makes it)
-  looseCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM loose_files WHERE owner_id = ?'),
-  looseOfKind: db.prepare<[number, string], LooseFile>(
-    'SELECT id, name FROM loose_files WHERE owner_id = ? AND purpose = ? ORDER BY created_at DESC, id DESC',
-  ),
-  stale: db.prepare<[number], LooseFile>('SELECT id, name FROM loose_files WHERE created_at <= ?'),
-  // a progress picture waits in the task's list until a report names it; it goes with the file
-  dropPending: db.prepare("DELETE FROM task_files WHERE url = '/files/' || ? AND kind = 'handle' AND progress_id IS NULL"),
-  drop: db.prepare('DELETE FROM files WHERE id = ?'),
-}))
-
-export function findFileByName(db: Database, name: string): FileRow | undefined {
-  return stmts(db).byName.get(name) as FileRow | undefined
-}
-/** drops the record of a stored file (its picture is removed by the caller) */
-export function forgetFile(db: Database, id: number): void {
-  stmts(db).drop.run(id)
-}
-export function findFileById(db: Database, id: number): FileRow | undefined {
-  return stmts(db).byId.get(id) as FileRow | undefined
-}
-
-/** the caller's own stored file `id` (as the request sent it); a foreign or missing one is refused alike */
-export function ownFile(db: Database, id: unknown, userId: number): FileRow {
-  return ownedOr404(stmts(db).owned, id, userId, '文件不存在')
-}
-
-/** records a stored picture; answers its id */
-export function insertFile(db: Database, row: Omit<FileRow, 'id'>): number {
-  return Number(stmts(db).insert.run(row).lastInsertRowid)
-}
-
-function dropAll(db: Database, files: LooseFile[]): void {
-  const s = stmts(db)
-  for (const f of files) {
-    s.dropPending.run(f.name)
-    s.drop.run(f.id)
+export function createFileRepo(db: Database) {
+  const st = {
+    insert: db.prepare(
+      `INSERT INTO files (owner_id, purpose, name, original_name, mime, size, created_at)
+       VALUES (@owner_id, @purpose, @name, @original_name, @mime, @size, @created_at)`,
+    ),
+    byName: db.prepare('SELECT * FROM files WHERE name = ?'),
+    byId: db.prepare('SELECT * FROM files WHERE id = ?'),
+    owned: db.prepare<[number, number], FileRow>('SELECT * FROM files WHERE id = ? AND owner_id = ?'),
+    bytes: db.prepare<[number], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner_id = ?'),
+    // loose_files: the pictures no record names yet (see the migration that makes it)
+    looseCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM loose_files WHERE owner_id = ?'),
+    looseOfKind: db.prepare<[number, string], LooseFile>(
+      'SELECT id, name FROM loose_files WHERE owner_id = ? AND purpose = ? ORDER BY created_at DESC, id DESC',
+    ),
+    stale: db.prepare<[number], LooseFile>('SELECT id, name FROM loose_files WHERE created_at <= ?'),
+    // a progress picture waits in the task's list until a report names it; it goes with the file
+    dropPending: db.prepare("DELETE FROM task_files WHERE url = '/files/' || ? AND kind = 'handle' AND progress_id IS NULL"),
+    drop: db.prepare('DELETE FROM files WHERE id = ?'),
   }
-}
 
-/**
- * Runs inside the transaction that records a new picture of `ownerId`: makes room where a
- * newer picture replaces older ones, then refuses the upload when the account would hold too
- * many loose pictures or too many bytes. Answers the pictures let go, to be removed from disk
- * once the transaction has committed.
- */
-export function enforceQuota(db: Database, ownerId: number, purpose: string, limits: QuotaLimits): LooseFile[] {
-  const s = stmts(db)
-  const keep = KEEP_NEWEST[purpose]
-  const dropped = keep === undefined ? [] : s.looseOfKind.all(ownerId, purpose).slice(keep)
-  dropAll(db, dropped)
-  if (s.looseCount.get(ownerId)!.n > limits.looseMax) {
-    throw refuse(Code.uploadRejected, `未使用的图片已达${limits.looseMax}张，请先提交或删除已上传的图片，或一天后再试`)
+  function findFileByName(name: string): FileRow | undefined {
+    return st.byName.get(name) as FileRow | undefined
   }
-  if (s.bytes.get(ownerId)!.n > limits.userBytes) {
-    throw refuse(Code.uploadRejected, `您的图片已占满${sizeText(limits.userBytes)}空间，无法继续上传`)
+  /** drops the record of a stored file (its picture is removed by the caller) */
+  function forgetFile(id: number): void {
+    st.drop.run(id)
   }
-  return dropped
-}
+  function findFileById(id: number): FileRow | undefined {
+    return st.byId.get(id) as FileRow | undefined
+  }
 
-/** forgets every loose picture uploaded at or before `before`; answers them for the disk */
-export function sweepLoose(db: Database, before: number): LooseFile[] {
-  return db.transaction(() => {
-    const stale = stmts(db).stale.all(before)
-    dropAll(db, stale)
+  /** the caller's own stored file `id` (as the request sent it); a foreign or missing one is refused alike */
+  function ownFile(id: unknown, userId: number): FileRow {
+    return ownedOr404(st.owned, id, userId, '文件不存在')
+  }
+
+  /** records a stored picture; answers its id */
+  function insertFile(row: Omit<FileRow, 'id'>): number {
+    return Number(st.insert.run(row).lastInsertRowid)
+  }
+
+  function dropAll(files: LooseFile[]): void {
+    for (const f of files) {
+      st.dropPending.run(f.name)
+      st.drop.run(f.id)
+    }
+  }
+
+  /**
+   * Runs inside the transaction that records a new picture of `ownerId`: makes room where a
+   * newer picture replaces older ones, then refuses the upload when the account would hold too
+   * many loose pictures or too many bytes. Answers the pictures let go, to be removed from disk
+   * once the transaction has committed.
+   */
+  function enforceQuota(ownerId: number, purpose: string, limits: QuotaLimits): LooseFile[] {
+    const keep = KEEP_NEWEST[purpose]
+    const dropped = keep === undefined ? [] : st.looseOfKind.all(ownerId, purpose).slice(keep)
+    dropAll(dropped)
+    if (st.looseCount.get(ownerId)!.n > limits.looseMax) {
+      throw refuse(Code.uploadRejected, `未使用的图片已达${limits.looseMax}张，请先提交或删除已上传的图片，或一天后再试`)
+    }
+    if (st.bytes.get(ownerId)!.n > limits.userBytes) {
+      throw refuse(Code.uploadRejected, `您的图片已占满${sizeText(limits.userBytes)}空间，无法继续上传`)
+    }
+    return dropped
+  }
+
+  /** forgets every loose picture uploaded at or before `before`; answers them for the disk */
+  const sweepLoose = db.transaction((before: number): LooseFile[] => {
+    const stale = st.stale.all(before)
+    dropAll(stale)
     return stale
-  })()
+  })
+
+  return { findFileByName, findFileById, ownFile, insertFile, forgetFile, enforceQuota, sweepLoose }
 }
+
+export type FileRepo = ReturnType<typeof createFileRepo>

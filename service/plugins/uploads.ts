@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import { Code, refuse } from '../envelope'
 import { randomBytes } from 'node:crypto'
 import { fileSigner, privatePurposes, removeStored, storedName } from '../uploads'
-import { findFileByName, sweepLoose } from '../db/files'
+import { createFileRepo } from '../db/files'
 
 /** how often pictures no record names are looked for */
 const SWEEP_EVERY_MS = 10 * 60 * 1000
@@ -15,6 +15,7 @@ export default fp<{ uploadDir: string; maxBytes: number }>(
   async (app, opts) => {
     await mkdir(opts.uploadDir, { recursive: true })
     app.decorate('uploadDir', opts.uploadDir)
+    const files = createFileRepo(app.db)
     const { fileSigningKey, signedUrlTtlMs } = app.settings
     const signer = fileSigner(fileSigningKey || randomBytes(32), signedUrlTtlMs, () => app.now())
     app.decorate('fileSigner', signer)
@@ -24,7 +25,7 @@ export default fp<{ uploadDir: string; maxBytes: number }>(
 
     // Pictures uploaded for a report or a card that never came are let go after a day.
     const sweep = async () => {
-      const stale = sweepLoose(app.db, app.now() - app.settings.uploadLooseTtlMs)
+      const stale = files.sweepLoose(app.now() - app.settings.uploadLooseTtlMs)
       await removeStored(opts.uploadDir, stale)
     }
     app.decorate('sweepUploads', sweep)
@@ -38,7 +39,7 @@ export default fp<{ uploadDir: string; maxBytes: number }>(
 
     app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
       const name = req.params.name
-      const row = storedName.test(name) ? findFileByName(app.db, name) : undefined
+      const row = storedName.test(name) ? files.findFileByName(name) : undefined
       if (!row) throw refuse(Code.notFound, '文件不存在', 404)
       // a card picture without a live signature answers like a missing one
       const secret = privatePurposes.has(row.purpose)

@@ -7,6 +7,7 @@ import { route } from '../route'
 import { ok } from '../envelope'
 import { createFeedbackRepo } from '../db/feedback'
 import { saveUpload, uploadAnswer } from '../uploads'
+import { createFileRepo } from '../db/files'
 
 function userId(req: FastifyRequest): number {
   // requireUser ran before every handler that calls this
@@ -15,6 +16,7 @@ function userId(req: FastifyRequest): number {
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const repo = createFeedbackRepo(app.db, () => app.now())
+  const files = createFileRepo(app.db)
   const auth = { preHandler: app.requireUser }
 
   // the list is the same for everybody, so a signed-out visitor sees the chips too
@@ -22,7 +24,7 @@ export default async function feedbackRoutes(app: FastifyInstance): Promise<void
 
   route(app, 'upload_feedback_file', auth, async (req) => {
     const owner = userId(req)
-    const saved = await saveUpload(req, {
+    const saved = await saveUpload(req, files, {
       purpose: 'feedback',
       record: (file, fields) => repo.recordFile(file.id, owner, fields.remark ?? ''),
     })

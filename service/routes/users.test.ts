@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server'
 import { createUser } from '../db/users'
-import { issueCode } from '../db/sms'
+import { createSmsRepo } from '../db/sms'
 import type { SmsMessage, SmsSender } from '../sms'
 import { form, get, outboxCode, post, register, signIn, testServer } from '../test/helpers'
 
@@ -538,7 +538,7 @@ describe('an employer account', () => {
     const held = await buildServer({ dbPath: ':memory:', dev: true, logger: false, now: () => t })
     try {
       createUser(held.db, { phone: '13911112222', userType: 1, invitedBy: null, now: t })
-      issueCode(held.db, { phone: '13911112222', userType: 1, purpose: 'login', now: t, ttlMs: 300_000, resendMs: 0, ip: '', perPhonePerDay: 10, perAddressPerHour: 10 })
+      createSmsRepo(held.db).issueCode({ phone: '13911112222', userType: 1, purpose: 'login', now: t, ttlMs: 300_000, resendMs: 0, ip: '', perPhonePerDay: 10, perAddressPerHour: 10 })
       const r = await post(held, LOGIN, form('13911112222', '123456', { user_type: 1 }))
       expect(r.body.result).toBe(1007)
       expect(held.db.prepare('SELECT attempts FROM sms_codes').get()).toEqual({ attempts: 0 })

@@ -8,11 +8,12 @@ import { absoluteUrl, origin } from '../urls'
 import { changeMark } from '../db/changes'
 import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
-import { dropCode, issueCode, useCode, waitBeforeTry, type CheckOutcome, type CodePurpose } from '../db/sms'
+import { createSmsRepo, type CheckOutcome, type CodePurpose } from '../db/sms'
 import { createSession, revokeSession, type NewSession } from '../db/sessions'
 import { pageOf, parseId } from '../request'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
 import { filePath, saveUpload, uploadAnswer } from '../uploads'
+import { createFileRepo } from '../db/files'
 import {
   buildProfile,
   createUser,
@@ -105,6 +106,8 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
 
 export default async function users(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
+  const sms = createSmsRepo(db)
+  const files = createFileRepo(db)
 
   // Codes and sign-ins are limited on top of the code rules themselves: per phone and address
   // on each route, so one number cannot be hammered, and per address over all four routes
@@ -127,7 +130,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
   async function sendCode(req: FastifyRequest, phone: string, userType: number, purpose: CodePurpose): Promise<void> {
     const sender = app.smsSender
     if (!sender) throw refuse(Code.smsCode, '短信服务暂不可用，请稍后再试')
-    const r = issueCode(db, {
+    const r = sms.issueCode({
       phone,
       userType,
       purpose,
@@ -146,7 +149,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     try {
       await sender.send({ phone, code: r.code, purpose })
     } catch (err) {
-      dropCode(db, r.id)
+      sms.dropCode(r.id)
       // A gateway's error may quote what it was given, the code among it: only its kind is logged.
       req.logNote = { fault: `sms sender failed (${err instanceof Error ? err.name : typeof err})` }
       throw refuse(Code.smsCode, '短信发送失败，请稍后再试')
@@ -155,7 +158,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
 
   /** refuses a code check while the phone waits after its wrong codes */
   function waitAfterWrongCodes(phone: string, now: number): void {
-    const wait = waitBeforeTry(db, {
+    const wait = sms.waitBeforeTry({
       phone,
       now,
       limit: settings.smsWrongLimit,
@@ -195,7 +198,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     const now = app.now()
     const out = db.transaction(() => {
       waitAfterWrongCodes(phone, now)
-      const r = useCode(db, { phone, userType, purpose: 'login', code, now, ...codeRules() })
+      const r = sms.useCode({ phone, userType, purpose: 'login', code, now, ...codeRules() })
       return r.ok ? { r, s: createSession(db, user.id, now, settings.tokenTtlMs) } : { r, s: null }
     })()
     if (!out.r.ok || !out.s) throw codeRefusal(out.r as Exclude<CheckOutcome, { ok: true }>)
@@ -218,7 +221,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     const now = app.now()
     const out = db.transaction(() => {
       waitAfterWrongCodes(phone, now)
-      const r = useCode(db, { phone, userType, purpose: 'register', code, now, ...codeRules() })
+      const r = sms.useCode({ phone, userType, purpose: 'register', code, now, ...codeRules() })
       if (!r.ok) return { r, user: null, s: null }
       const id = createUser(db, { phone, userType, invitedBy, now })
       return { r, user: findUserById(db, id)!, s: createSession(db, id, now, settings.tokenTtlMs) }
@@ -263,7 +266,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
   route(app, 'update_profile', { preHandler: app.requireUser, jsonBodyOnly: true, upload: 'upload_profile' }, async (req) => {
     const userId = req.user!.id
     if (req.isMultipart()) {
-      const saved = await saveUpload(req, {
+      const saved = await saveUpload(req, files, {
         purpose: 'avatar',
         field: catalog.upload_profile.field,
         record: (file) => setPhoto(db, userId, filePath(file.name)),

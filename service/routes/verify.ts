@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, ok, refuse } from '../envelope'
 import { absoluteUrl } from '../urls'
 import { filePath, saveUpload, storedName, uploadAnswer } from '../uploads'
-import { findFileByName, type FileRow } from '../db/files'
+import { createFileRepo, type FileRow } from '../db/files'
 import { checkRegion, cityName, countyName, namedRegion, provinceName } from '../regions'
 import { idCardValid, maskIdCard, readCard } from '../idcard'
 import { findUserById, setAbilities, setDescription, setRegion, unknownAbilities, type UserRow } from '../db/users'
@@ -47,6 +47,7 @@ export function parseAbilityIds(app: FastifyInstance, text: string): number[] {
 export default async function verify(app: FastifyInstance): Promise<void> {
   const { db } = app
   const repo = createVerifyRepo(db)
+  const files = createFileRepo(db)
   const me = (req: FastifyRequest): UserRow => {
     const u = findUserById(db, req.user!.id)
     if (!u) throw refuse(Code.loginExpired, '登录信息失效，请重新登录')
@@ -87,7 +88,7 @@ export default async function verify(app: FastifyInstance): Promise<void> {
     const user = me(req)
     if (user.verify === 1) throw refuse(Code.uploadRejected, '您已经实名认证过了')
     let reading: { name: string; id_card: string } | null = null
-    const saved = await saveUpload(req, {
+    const saved = await saveUpload(req, files, {
       purpose: 'idcard',
       field: catalog.upload_verify_file.field,
       record: (file, fields) => {
@@ -116,8 +117,8 @@ export default async function verify(app: FastifyInstance): Promise<void> {
 
       const frontName = storedFileName(b.idcard_front)
       const backName = storedFileName(b.idcard_back)
-      const frontFile = frontName ? findFileByName(db, frontName) : undefined
-      const backFile = backName ? findFileByName(db, backName) : undefined
+      const frontFile = frontName ? files.findFileByName(frontName) : undefined
+      const backFile = backName ? files.findFileByName(backName) : undefined
       const front = frontFile ? repo.scanOf(frontFile.id, user.id) : undefined
       const back = backFile ? repo.scanOf(backFile.id, user.id) : undefined
       if (!front || front.side !== 'front') throw refused('请重新上传身份证头像面')

@@ -13,7 +13,7 @@ import type { TaskRepo } from '../db/tasks'
 import { createWorkRepo, parseTaskId, type WorkRepo } from '../db/work'
 import type { PageSpec } from '../db/work'
 import { saveUpload, storedName, uploadAnswer } from '../uploads'
-import { findFileByName, forgetFile, type FileRow } from '../db/files'
+import { createFileRepo, type FileRepo, type FileRow } from '../db/files'
 import { absoluteUrl } from '../urls'
 import { withUrls } from './tasks'
 import { pageOf, parseId } from '../request'
@@ -50,20 +50,21 @@ export function taskFor(req: FastifyRequest, tasks: TaskRepo, work: WorkRepo, id
 }
 
 /** the stored picture behind a progress file's path, removed together with it */
-async function discard(app: FastifyInstance, file: FileRow | undefined): Promise<void> {
+async function discard(app: FastifyInstance, files: FileRepo, file: FileRow | undefined): Promise<void> {
   if (!file) return
-  forgetFile(app.db, file.id)
+  files.forgetFile(file.id)
   await rm(join(app.uploadDir, file.name), { force: true })
 }
 
-function storedFileOf(app: FastifyInstance, url: string): FileRow | undefined {
+function storedFileOf(files: FileRepo, url: string): FileRow | undefined {
   const name = url.replace(/^.*\/files\//, '')
-  return storedName.test(name) ? findFileByName(app.db, name) : undefined
+  return storedName.test(name) ? files.findFileByName(name) : undefined
 }
 
 export default async function workRoutes(app: FastifyInstance): Promise<void> {
   const tasks = createTaskRepo(app.db)
   const work = createWorkRepo(app.db, () => app.now())
+  const files = createFileRepo(app.db)
   const auth = { preHandler: app.requireUser }
 
   app.profileParts.push((_db, id) => {
@@ -113,13 +114,13 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
   )
 
   route(app, 'upload_task_progress_file', auth, async (req) => {
-    const saved = await saveUpload(req, { purpose: 'progress' })
+    const saved = await saveUpload(req, files, { purpose: 'progress' })
     try {
       const ref = work.addProgressFile(userId(req), parseTaskId(saved.fields.task_id), saved.answer.name, saved.answer.path)
       return uploadAnswer({ ...saved.answer, id: ref.id })
     } catch (e) {
       // refused after the picture was stored: it must not linger unowned by any task
-      await discard(app, saved.file)
+      await discard(app, files, saved.file)
       throw e
     }
   })
@@ -129,7 +130,7 @@ export default async function workRoutes(app: FastifyInstance): Promise<void> {
       const fileId = parseId(req.body?.file_id)
       if (fileId === undefined) throw refuse(Code.invalidParam, '图片编号无效')
       const removed = work.removeProgressFile(userId(req), parseTaskId(req.body?.task_id), fileId)
-      await discard(app, storedFileOf(app, removed.url))
+      await discard(app, files, storedFileOf(files, removed.url))
       return ok(null)
     },
   )
