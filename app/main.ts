@@ -11,6 +11,8 @@ import { checkVersion } from './common/common'
 import { appId, cloudUrl, config, versionCode, versionName } from './common/config'
 import { routeTable } from './pages'
 import { firstPageSettled, startFirstPage } from './pages/index/first_page'
+import { preloadScreens } from './host/registry'
+import { whenIdle } from './runtime/ui/browser'
 
 const runtime = createBrowserRuntime({
   routes: routeTable,
@@ -33,6 +35,8 @@ function closeLaunch() {
   const firstPage = firstPageSettled()
   runtime.preloadUi(firstPage)
   runtime.installOffline(firstPage)
+  // nor the other screens' loaders, which the first tap away from the home tab wants at hand
+  void firstPage.then(() => whenIdle(window, preloadScreens, 2000))
 }
 
 // Drawing the page host is a task of its own: the requests above go out first, and a slow
