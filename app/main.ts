@@ -10,7 +10,7 @@ import { createBrowserRuntime } from './runtime/browser'
 import { checkVersion } from './common/common'
 import { appId, cloudUrl, config, versionCode, versionName } from './common/config'
 import { routeTable } from './pages'
-import { firstPageSettled, startFirstPage } from './pages/index/first_page'
+import { afterLaunchPosition, firstPageSettled, startFirstPage } from './pages/index/first_page'
 import { preloadScreens } from './host/registry'
 import { whenIdle } from './runtime/ui/browser'
 
@@ -39,9 +39,15 @@ function closeLaunch() {
   void firstPage.then(() => whenIdle(window, preloadScreens, 2000))
 }
 
-// Drawing the page host is a task of its own: the requests above go out first, and a slow
-// processor is not held for the whole start in one piece.
-setTimeout(() => createApp(App, { onReady: closeLaunch }).mount('#app'), 0)
+// Drawing the page host is a long task on a slow processor, and the device's answer to the
+// position lookup (two exchanges with the browser, each handled on this thread) would wait
+// behind it; the first page waits on that position, then the geocoder, then the feed, one
+// after the other. So the drawing starts once the position is in and its naming has gone out,
+// and overlaps that round trip instead; a position slow to come (a permission prompt, a cold
+// fix) holds it back no longer than LAUNCH_POSITION_WAIT. It is a task of its own either way:
+// the requests above go out first, and the start is not one piece.
+const LAUNCH_POSITION_WAIT = 100
+afterLaunchPosition(() => setTimeout(() => createApp(App, { onReady: closeLaunch }).mount('#app'), 0), LAUNCH_POSITION_WAIT)
 
 // a screen chunk that never arrives must not hold the launch screen forever
 setTimeout(closeLaunch, 10000)

@@ -10,7 +10,8 @@ import { city_list, loadCountyList, province_list } from './regions'
 interface Fake {
   position: Result<Position>
   picked: Result<PickedPlace>
-  answer: Result<HttpResponse>
+  /** the geocoder's answer; a promise holds it until the test settles it */
+  answer: Result<HttpResponse> | Promise<Result<HttpResponse>>
   requests: RequestOptions[]
   stored: Record<string, unknown>
 }
@@ -197,6 +198,43 @@ describe('getLocation', () => {
     const info = await getLocation()
     expect(info).toHaveProperty('errMsg')
     expect(hasCity(info)).toBe(false)
+  })
+})
+
+describe('getLocation telling when only the network is left', () => {
+  it('tells once the position is in and its naming has gone out, before the naming answers', async () => {
+    fake.position = at({ province: '浙江省', city: '杭州市', district: '西湖区' })
+    let answer: (r: Result<HttpResponse>) => void = () => undefined
+    fake.answer = new Promise<Result<HttpResponse>>((resolve) => (answer = resolve))
+    const told: number[] = []
+    const info = getLocation({ townCode: false, onPosition: () => told.push(fake.requests.length) })
+    await new Promise((r) => setTimeout(r, 0))
+    // told exactly when the geocoder's request is out and still unanswered
+    expect(told).toEqual([1])
+    answer(geocoded('浙江省', '杭州市', '西湖区'))
+    expect(await info).toMatchObject({ city_no: '330100' })
+    expect(told).toEqual([1])
+  })
+
+  it.each([
+    ['without permission', () => void (fake.position = { ok: false, error: { errMsg: 'getLocation:fail auth deny' } })],
+    [
+      'when the runtime throws',
+      () =>
+        installRuntime({
+          location: {
+            getLocation: () => {
+              throw new Error('boom')
+            },
+          },
+        } as unknown as Runtime),
+    ],
+  ])('tells once also %s', async (_, arrange) => {
+    arrange()
+    let told = 0
+    const info = await getLocation({ onPosition: () => told++ })
+    expect(hasCity(info)).toBe(false)
+    expect(told).toBe(1)
   })
 })
 

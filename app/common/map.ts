@@ -153,18 +153,35 @@ function failure(err: unknown, fallback: string): Fail {
   return { errMsg: fallback }
 }
 
+export interface LocateOptions {
+  /** also look up the county's code (a larger table) */
+  townCode?: boolean
+  /**
+   * Told once the device has answered with its position (or without one) and the naming of it
+   * has gone out, i.e. when the rest of the lookup waits on the network only.
+   */
+  onPosition?: () => void
+}
+
 /**
  * The device's position with names and codes. Never fails: without permission or position the
  * runtime's error value comes back, and a position the geocoder cannot name comes back without
  * names and codes. Either way there is no city_no, which callers take as "no position".
  */
-export async function getLocation(opts: { townCode?: boolean } = {}): Promise<LocationInfo | Fail> {
+export async function getLocation(opts: LocateOptions = {}): Promise<LocationInfo | Fail> {
+  let told = false
+  const tell = () => {
+    if (!told) opts.onPosition?.()
+    told = true
+  }
   try {
     const got = await rt().location.getLocation()
     if (!got.ok) return failure(got.error, 'getLocation:fail')
     const { latitude, longitude } = got.value
     // without an address the position is still a position; callers decide what it is worth
-    const address = await locatedAddress(latitude, longitude).catch(() => undefined)
+    const naming = locatedAddress(latitude, longitude).catch(() => undefined)
+    tell()
+    const address = await naming
     if (!address) return { province: '', city: '', town: '', address1: '', address2: '', latitude, longitude }
     const province = nameOf(address.province)
     const city = nameOf(address.city)
@@ -183,6 +200,8 @@ export async function getLocation(opts: { townCode?: boolean } = {}): Promise<Lo
     return info
   } catch (e) {
     return failure(e, 'getLocation:fail ' + (e instanceof Error ? e.message : String(e)))
+  } finally {
+    tell()
   }
 }
 

@@ -191,6 +191,6 @@ export async function loadSkillsAndPlace(
 }
 
 /** the position as the filters need it (province and city; no county table) */
-export function locate(): Promise<LocationInfo | Fail> {
-  return getLocation({ townCode: false })
+export function locate(onPosition?: () => void): Promise<LocationInfo | Fail> {
+  return getLocation({ townCode: false, onPosition })
 }

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryRuntime } from '../../test/memory'
 import { installRuntime } from '../../runtime'
-import { feedParams, startFirstPage, takeFirstPage, takeLaunchPlace } from './first_page'
+import { GEOCODER_PATH } from '../../common/map'
+import { afterLaunchPosition, feedParams, startFirstPage, takeFirstPage, takeLaunchPlace } from './first_page'
 
 const HANGZHOU = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } }
 const ALL = { order_by: '', sequence: 'desc', province: '', city: '', ability: '', status: '', type: '' }
@@ -25,5 +26,53 @@ describe('the launch request of the first page', () => {
     expect(await taken).toMatchObject({ ok: true, value: { list: [{ id: 7 }] } })
     expect(takeFirstPage(feedParams(1, 20, { ...ALL, province: '330000', city: '330100' }))).toBeUndefined()
     expect(memory.ctl.sent('task_list')).toHaveLength(1)
+  })
+})
+
+describe('what waits for the launch position', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  const geocoderAnswer = { body: { status: 0, result: { address_component: { province: '浙江省', city: '杭州市', district: '西湖区' } } }, delay: 500 }
+
+  it('runs once the position is in and its naming has gone out, without waiting for the naming', async () => {
+    vi.useFakeTimers()
+    const memory = createMemoryRuntime()
+    installRuntime(memory)
+    memory.ctl.setLocation(HANGZHOU)
+    memory.ctl.on(`GET ${GEOCODER_PATH}`, geocoderAnswer)
+    startFirstPage()
+    let ran = 0
+    const geocoderAtRun: number[] = []
+    afterLaunchPosition(() => {
+      ran++
+      geocoderAtRun.push(memory.ctl.sent(`GET ${GEOCODER_PATH}`).length)
+    }, 100)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toBe(1)
+    expect(geocoderAtRun).toEqual([1])
+    expect(memory.ctl.sent('task_list')).toHaveLength(0)
+    // neither the bound nor the answer runs it again
+    await vi.advanceTimersByTimeAsync(600)
+    expect(ran).toBe(1)
+    expect(memory.ctl.sent('task_list')).toHaveLength(1)
+  })
+
+  it('runs after the bound when the device is slow to answer, and only then', async () => {
+    vi.useFakeTimers()
+    const memory = createMemoryRuntime()
+    installRuntime(memory)
+    let answer: () => void = () => undefined
+    memory.location.getLocation = () =>
+      new Promise((resolve) => (answer = () => resolve({ ok: true, value: { latitude: HANGZHOU.latitude, longitude: HANGZHOU.longitude } })))
+    startFirstPage()
+    let ran = 0
+    afterLaunchPosition(() => ran++, 100)
+    await vi.advanceTimersByTimeAsync(99)
+    expect(ran).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toBe(1)
+    answer()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toBe(1)
   })
 })

@@ -19,6 +19,8 @@ type FeedAnswer = ApiResult<ListPage<Task>>
 
 interface Launch {
   place?: Promise<LocationInfo | Fail>
+  /** settles once the device has answered the position and only the network is left to wait on */
+  positioned: Promise<void>
   params?: FeedParams
   answer?: Promise<FeedAnswer>
   /** settles with the answer, whoever takes it */
@@ -35,8 +37,9 @@ export function feedParams(page_no: number, page_size: number, filters: Record<s
 /** the launch step: find the position, then ask for the first page with the located city */
 export function startFirstPage(): void {
   const filters = createFilters(HOME_FILTERS)
-  const l: Launch = {}
-  l.place = locate()
+  let positioned = () => undefined as void
+  const l: Launch = { positioned: new Promise<void>((resolve) => (positioned = resolve)) }
+  l.place = locate(positioned)
   l.answer = l.place.then((loc) => {
     presetLocation(filters, loc)
     l.params = feedParams(1, FEED_PAGE_SIZE, filterParams(filters))
@@ -52,6 +55,23 @@ export function startFirstPage(): void {
 /** settles once the launch's request of the first page has (at once when there was none) */
 export function firstPageSettled(): Promise<void> {
   return launch?.done ?? Promise.resolve()
+}
+
+/**
+ * Calls `fn` once: when the launch's position lookup no longer needs this page's processor (the
+ * device has answered, with a position or without, and the naming of it has gone out; at once
+ * when the launch asked for none), or after `wait` ms, whichever comes first.
+ */
+export function afterLaunchPosition(fn: () => void, wait: number): void {
+  let called = false
+  const once = () => {
+    if (called) return
+    called = true
+    clearTimeout(timer)
+    fn()
+  }
+  const timer = setTimeout(once, wait)
+  void (launch?.positioned ?? Promise.resolve()).then(once)
 }
 
 /** the position lookup the launch started, handed over once */
