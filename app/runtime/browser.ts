@@ -22,7 +22,7 @@ import { browserSystem } from './system/browser'
 import type { AppIdentity } from './system/browser'
 import type { Runtime } from './types'
 import { browserUi, whenIdle } from './ui/browser'
-import { watchDialogs } from './ui/dialog_focus'
+import { watchDialogs } from './ui/dialog_watch'
 
 export interface BrowserRuntime extends Runtime {
   /**

@@ -1,10 +1,25 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { nameDialog, watchDialogs } from './dialog_focus'
+import { closeDialog, followDialogs, nameDialog } from './dialog_focus'
+import { watchDialogs } from './dialog_watch'
 
-const settle = () => new Promise((r) => setTimeout(r, 0))
+// the trap moves the focus a moment after a popup shows (so the key that opened it is not
+// also taken by what it lands on), and gives it back a moment after it goes
+const settle = async () => {
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0))
+}
+
+// happy-dom lays nothing out, so what Tab may reach is found without a display check
+const watching: { stop(): void }[] = []
+const follow = () => {
+  const w = followDialogs(document, { tabbableOptions: { displayCheck: 'none' } })
+  watching.push(w)
+  return w
+}
 
 afterEach(() => {
+  // a failed case must not leave its trap holding the focus for the next one
+  for (const w of watching.splice(0)) w.stop()
   document.body.innerHTML = ''
 })
 
@@ -46,7 +61,7 @@ describe('focus', () => {
     const opener = document.createElement('button')
     document.body.append(opener)
     opener.focus()
-    const watch = watchDialogs(document)
+    const watch = follow()
     const el = popup('<div class="van-dialog__header">确定</div><button class="ok">确认</button>')
     el.style.display = 'none'
     document.body.append(el)
@@ -73,7 +88,7 @@ describe('focus', () => {
     const opener = document.createElement('button')
     document.body.append(opener)
     opener.focus()
-    const watch = watchDialogs(document)
+    const watch = follow()
     const toast = popup('<div class="van-toast__text">努力加载中...</div>')
     toast.classList.add('van-toast')
     document.body.append(toast)
@@ -87,14 +102,97 @@ describe('focus', () => {
     const other = document.createElement('input')
     document.body.append(opener, other)
     opener.focus()
-    const watch = watchDialogs(document)
-    const el = popup('<div class="sheet__title">分享</div>')
+    const watch = follow()
+    // a drop-down menu, beside which the page stays in use
+    const el = popup('<div class="van-dropdown-item__option" tabindex="0">全部</div>', { role: 'menu' })
     document.body.append(el)
     await settle()
+    expect(document.activeElement).toBe(el)
+    other.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }))
     other.focus()
     el.style.display = 'none'
     await settle()
     expect(document.activeElement).toBe(other)
+    watch.stop()
+  })
+})
+
+describe('holding the focus', () => {
+  const key = (el: Element, k: string, shift = false) =>
+    el.dispatchEvent(new KeyboardEvent('keydown', { key: k, code: k, shiftKey: shift, bubbles: true, cancelable: true }))
+
+  /** a page with a button, and a Vant-like mask and popup after it */
+  function page(html: string, mask?: 'closes' | 'stays') {
+    const host = document.createElement('div')
+    host.className = 'page-host'
+    host.innerHTML = '<button class="opener">打开</button>'
+    document.body.append(host)
+    const opener = host.querySelector<HTMLElement>('.opener')!
+    opener.focus()
+    if (mask) {
+      const m = document.createElement('div')
+      m.className = 'van-overlay'
+      if (mask === 'closes') m.setAttribute('role', 'button')
+      document.body.append(m)
+    }
+    const el = popup(html)
+    document.body.append(el)
+    return { host, opener, el }
+  }
+
+  it('wraps Tab and Shift+Tab inside an open dialog, keeps the page behind inert, and lets go when it closes', async () => {
+    const watch = follow()
+    const { host, opener, el } = page('<div class="van-dialog__header">确定</div><button class="a">取消</button><button class="b">确认</button>')
+    await settle()
+    const [a, b] = [el.querySelector<HTMLElement>('.a')!, el.querySelector<HTMLElement>('.b')!]
+    expect(document.activeElement).toBe(el)
+    expect(host.hasAttribute('inert')).toBe(true)
+    b.focus()
+    key(b, 'Tab')
+    expect(document.activeElement).toBe(a)
+    key(a, 'Tab', true)
+    expect(document.activeElement).toBe(b)
+    // the focus cannot be put on the page behind either
+    opener.focus()
+    expect(el.contains(document.activeElement)).toBe(true)
+    el.style.display = 'none'
+    await settle()
+    expect(host.hasAttribute('inert')).toBe(false)
+    expect(document.activeElement).toBe(opener)
+    watch.stop()
+  })
+
+  it.each([
+    { what: 'the close mark', html: '<i class="van-popup__close-icon" role="button" tabindex="0"></i>', mask: 'stays', closes: '.van-popup__close-icon' },
+    { what: 'the cancel button of a dialog', html: '<button class="van-dialog__cancel">取消</button><button class="van-dialog__confirm">确定</button>', mask: 'stays', closes: '.van-dialog__cancel' },
+    { what: 'the cancel line of an action sheet', html: '<button class="van-action-sheet__item">拍照</button><button class="van-action-sheet__cancel">取消</button>', mask: 'closes', closes: '.van-action-sheet__cancel' },
+    { what: 'a mask that a tap closes it by', html: '<button>确认支付</button>', mask: 'closes', closes: '.van-overlay' },
+    { what: 'nothing, when only a choice closes it', html: '<button class="ok">我已经了解</button>', mask: 'stays', closes: null },
+  ] as const)('Escape presses $what', async ({ html, mask, closes }) => {
+    const watch = follow()
+    const { el } = page(html, mask)
+    const pressed: string[] = []
+    document.addEventListener('click', (e) => pressed.push((e.target as HTMLElement).className), { capture: true })
+    await settle()
+    key(document.activeElement!, 'Escape')
+    expect(pressed).toEqual(closes ? [document.querySelector(closes)!.className] : [])
+    expect(closeDialog(el)).toBe(closes !== null)
+    // the trap holds on until the popup has gone
+    expect(el.contains(document.activeElement)).toBe(true)
+    watch.stop()
+  })
+
+  it('comes in only once a popup first shows, then names it and takes the focus', async () => {
+    const opener = document.createElement('button')
+    document.body.append(opener)
+    opener.focus()
+    const watch = watchDialogs(document, { tabbableOptions: { displayCheck: 'none' } })
+    const el = popup('<div class="sheet__title">分享</div><button>保存图片</button>')
+    document.body.append(el)
+    await expect.poll(() => document.activeElement).toBe(el)
+    expect(document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('分享')
+    el.remove()
+    await expect.poll(() => document.activeElement).toBe(opener)
     watch.stop()
   })
 })

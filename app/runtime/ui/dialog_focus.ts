@@ -1,9 +1,15 @@
 // Dialogs, popups and sheets for people who use a screen reader or a keyboard. Vant draws
 // every one of them as a `role=dialog` box, but names none properly (its dialog points
-// aria-labelledby at the title's text instead of at an element) and gives nothing back when
-// one closes. Watching the document covers them all, however a screen opens them: each one
-// that shows gets a name from its own title (or keeps the aria-label its screen gave it),
-// is marked modal (its close mark named too), takes the focus, and hands it back where it was when it goes.
+// aria-labelledby at the title's text instead of at an element), lets Tab walk out of it into
+// the page behind, and gives nothing back when one closes. Watching the document covers them
+// all, however a screen opens them: each one that shows gets a name from its own title (or
+// keeps the aria-label its screen gave it), is marked modal (its close mark named too), and
+// holds the focus through focus-trap: Tab and Shift+Tab wrap inside it, the page behind is
+// inert while it is up, Escape closes it the way its own close control would (only where the
+// person may close it), and the focus goes back where it was when it goes.
+import { createFocusTrap } from 'focus-trap'
+import type { FocusTrap, Options as TrapOptions } from 'focus-trap'
+import { POPUP } from './dialog_watch'
 
 /** where a popup's own title sits, most specific first */
 const TITLES = [
@@ -16,9 +22,15 @@ const TITLES = [
   '.van-dialog__message',
 ]
 
-// a toast is a passing status line, not a dialog: it must never take the focus (a loading
-// indicator that did would swallow the key a person pressed while a screen was loading)
-const POPUP = '.van-popup:not(.van-toast)'
+/** popups that carry no title of their own, and the name they go by */
+const NAMED_BY_KIND: [string, string][] = [['.van-image-preview', '图片预览']]
+
+/**
+ * what Escape presses, in this order: a control a screen marked, then Vant's own close and
+ * cancel controls; failing those the mask, which Vant makes a button only where a tap on it
+ * closes the popup. A popup with none of them (a choice the person has to make) stays.
+ */
+const CLOSERS = ['[data-dialog-close]', '.van-popup__close-icon', '.van-dialog__cancel', '.van-action-sheet__cancel', '.van-picker__cancel']
 
 let seq = 0
 
@@ -58,36 +70,102 @@ export function nameDialog(el: HTMLElement, doc: Document = el.ownerDocument): v
     el.setAttribute('aria-labelledby', title.id)
     return
   }
+  for (const [sel, name] of NAMED_BY_KIND) if (el.matches(sel)) el.setAttribute('aria-label', name)
+}
+
+/** Vant draws a popup's mask right before it */
+function maskOf(el: HTMLElement): HTMLElement | null {
+  const prev = el.previousElementSibling
+  return prev instanceof HTMLElement && prev.classList.contains('van-overlay') ? prev : null
+}
+
+/** presses what closes the popup, as a tap would; false when nothing may close it */
+export function closeDialog(el: HTMLElement): boolean {
+  for (const sel of CLOSERS) {
+    const own = [...el.querySelectorAll<HTMLElement>(sel)].find((c) => c.closest('.van-popup') === el && !c.hasAttribute('disabled'))
+    if (own) {
+      own.click()
+      return true
+    }
+  }
+  const mask = maskOf(el)
+  if (mask?.getAttribute('role') === 'button') {
+    mask.click()
+    return true
+  }
+  return false
 }
 
 export interface DialogFocus {
   stop(): void
 }
 
+export interface FollowOptions {
+  /** what had the focus before the first popup showed, if the code came in after it */
+  before?: HTMLElement | null
+  /** how the trap finds what Tab may reach (tests in a DOM without layout check no display) */
+  tabbableOptions?: TrapOptions['tabbableOptions']
+}
+
 /** follows the document's popups from now on */
-export function watchDialogs(doc: Document): DialogFocus {
+export function followDialogs(doc: Document, opts: FollowOptions = {}): DialogFocus {
   const view = doc.defaultView
   if (!view || typeof view.MutationObserver !== 'function') return { stop() {} }
-  // open popups, each with what had the focus before it showed
-  const open = new Map<HTMLElement, HTMLElement | null>()
+  // one stack for all traps, so a dialog opened over a sheet pauses the sheet's trap
+  const trapStack: FocusTrap[] = []
+  // open popups, each with its trap and what had the focus before it showed
+  const open = new Map<HTMLElement, { trap: FocusTrap; before: HTMLElement | null }>()
+  let firstBefore = opts.before ?? null
 
   function opened(el: HTMLElement): void {
-    const before = doc.activeElement instanceof view!.HTMLElement && doc.activeElement !== doc.body ? doc.activeElement : null
-    open.set(el, before && !el.contains(before) ? before : null)
+    const active = doc.activeElement
+    let before = active instanceof view!.HTMLElement && active !== doc.body && !el.contains(active) ? active : null
+    if (!before && firstBefore?.isConnected && !el.contains(firstBefore)) before = firstBefore
+    firstBefore = null
     nameDialog(el, doc)
-    if (!el.contains(doc.activeElement)) {
-      if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
-      el.focus({ preventScroll: true })
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
+    const mask = maskOf(el)
+    const modal = el.getAttribute('aria-modal') === 'true'
+    const trap = createFocusTrap(mask ? [el, mask] : el, {
+      document: doc,
+      trapStack,
+      // the popup itself first, so a screen reader reads its name before any of its buttons
+      initialFocus: () => (el.contains(doc.activeElement) ? (doc.activeElement as HTMLElement) : el),
+      fallbackFocus: el,
+      // a tap outside goes on to the mask (which may close the popup) as it always did; beside
+      // a drop-down menu (the page stays in use around it) it also lets the person move on
+      allowOutsideClick: true,
+      clickOutsideDeactivates: !modal,
+      escapeDeactivates: () => {
+        closeDialog(el)
+        // the trap ends when the popup has gone, not on the key: a popup that may not be
+        // closed keeps holding the focus
+        return false
+      },
+      // the page behind is out of reach while a dialog is up; a drop-down menu leaves it be
+      isolateSubtrees: modal ? 'inert' : false,
+      returnFocusOnDeactivate: true,
+      setReturnFocus: () => {
+        const now = doc.activeElement
+        // only when the focus went with the popup: a person who moved on keeps where they are
+        const lost = !now || now === doc.body || el.contains(now) || !now.isConnected
+        return lost && before && before.isConnected ? before : false
+      },
+      preventScroll: true,
+      tabbableOptions: opts.tabbableOptions,
+    })
+    open.set(el, { trap, before })
+    try {
+      trap.activate()
+    } catch {
+      // a popup that cannot take the focus at all still keeps its name
     }
   }
 
   function closed(el: HTMLElement): void {
-    const back = open.get(el)
+    const entry = open.get(el)
     open.delete(el)
-    const active = doc.activeElement
-    // only when the focus went with the popup: a person who moved on keeps where they are
-    const lost = !active || active === doc.body || el.contains(active) || !active.isConnected
-    if (lost && back && back.isConnected) back.focus({ preventScroll: true })
+    entry?.trap.deactivate()
   }
 
   function check(): void {
@@ -103,5 +181,10 @@ export function watchDialogs(doc: Document): DialogFocus {
   const observer = new view.MutationObserver(check)
   observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] })
   check()
-  return { stop: () => observer.disconnect() }
+  return {
+    stop: () => {
+      observer.disconnect()
+      for (const el of [...open.keys()]) closed(el)
+    },
+  }
 }
