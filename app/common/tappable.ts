@@ -1,22 +1,12 @@
-// A list entry that opens something when tapped is a button to a screen reader and to a
-// keyboard too: named by its own text, reached by Tab, and opened by Enter or Space like a tap.
+// Something that opens or does something when tapped is a control to a screen reader and to a
+// keyboard too: reached by Tab and named by its own text. The runtime presses it on Enter or
+// Space like a tap (only Enter for a link). A button unless told: `v-tappable:link` for what
+// opens a page, `v-tappable:checkbox` for a tick box (the screen sets aria-checked).
 import type { Directive } from 'vue'
 
-function onKey(e: KeyboardEvent): void {
-  if (e.target !== e.currentTarget) return
-  if (e.key === 'Enter' || e.key === ' ') {
-    e.preventDefault()
-    ;(e.currentTarget as HTMLElement).click()
-  }
-}
-
-export const vTappable: Directive<HTMLElement> = {
-  mounted(el) {
-    el.setAttribute('role', 'button')
+export const vTappable: Directive<HTMLElement, unknown, never, 'button' | 'link' | 'checkbox'> = {
+  mounted(el, { arg }) {
+    el.setAttribute('role', arg ?? 'button')
     el.setAttribute('tabindex', '0')
-    el.addEventListener('keydown', onKey)
-  },
-  unmounted(el) {
-    el.removeEventListener('keydown', onKey)
   },
 }

@@ -23,6 +23,7 @@ import type { AppIdentity } from './system/browser'
 import type { Runtime } from './types'
 import { browserUi, whenIdle } from './ui/browser'
 import { watchDialogs } from './ui/dialog_watch'
+import { pressByKeys } from './ui/key_press'
 
 export interface BrowserRuntime extends Runtime {
   /**
@@ -59,6 +60,8 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions): BrowserRuntim
   // the page stack, and the address bar that mirrors it
   // every dialog, popup and sheet is named, holds the focus, and gives it back
   const dialogs = watchDialogs(win.document)
+  // whatever says it is a control opens by Enter or Space, as a tap would
+  const stopKeys = pressByKeys(win.document)
 
   const target = parseHash(win.location.hash, opts.routes)
   let mirror: HistoryMirror | undefined
@@ -107,6 +110,7 @@ export function createBrowserRuntime(opts: BrowserRuntimeOptions): BrowserRuntim
     dispose() {
       mirror?.stop()
       dialogs.stop()
+      stopKeys()
     },
   }
   attachStack(runtime, stack)
