@@ -222,3 +222,120 @@ describe('by keyboard', () => {
     await topScreen(page, 'pages/index/index').waitFor()
   })
 })
+
+describe('holding the focus in an open popup', () => {
+  /** where the focus is: inside the popup named so, and what it is */
+  const where = (page: Page) =>
+    page.evaluate(() => {
+      const a = document.activeElement as HTMLElement | null
+      const popup = a?.closest<HTMLElement>('.van-popup')
+      const name = popup ? (popup.getAttribute('aria-label') ?? document.getElementById(popup.getAttribute('aria-labelledby') ?? '')?.textContent ?? '') : ''
+      return { popup: name, what: a?.getAttribute('data-test') ?? a?.className ?? '' }
+    })
+
+  /** Tab (or Shift+Tab) through twice as many stops as the popup has: the focus never leaves it */
+  async function walk(page: Page, name: string, key: 'Tab' | 'Shift+Tab'): Promise<string[]> {
+    const seen: string[] = []
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(key)
+      const w = await where(page)
+      expect(w.popup, `after ${i + 1} × ${key} the focus is on ${w.what}`).toBe(name)
+      seen.push(w.what)
+    }
+    return seen
+  }
+
+  /** the page host and tab bar cannot be reached while the popup is up */
+  const behindInert = (page: Page) => page.evaluate(() => !!document.querySelector('.page-host, #app')?.closest('[inert]'))
+
+  async function tabTo(page: Page, target: ReturnType<Page['locator']>, max = 60): Promise<void> {
+    for (let i = 0; i < max; i++) {
+      if (await target.evaluate((el) => el === document.activeElement)) return
+      await page.keyboard.press('Tab')
+    }
+    throw new Error('Tab never reached the control')
+  }
+
+  it.each([
+    { what: 'the sign-out dialog', route: 'pages/self/self', opener: '[data-test=sign-out]', name: '确定', maskCloses: false },
+    { what: 'the pay sheet of the bean screen', route: 'pages/bean/bean', opener: '[data-test=confirm-pay]', name: '选择支付方式', maskCloses: true },
+  ] as const)('$what: Tab and Shift+Tab wrap inside, the page is inert, Escape closes it and the opener has the focus again', async ({ route, opener, name, maskCloses }) => {
+    const page = await h.newPage()
+    await h.signInByApi(page)
+    await h.open(page, route)
+    const button = page.locator(opener).first()
+    await button.waitFor()
+    await tabTo(page, button)
+    await page.keyboard.press('Enter')
+    const dialog = page.getByRole('dialog', { name })
+    await dialog.waitFor()
+    await expect.poll(async () => (await where(page)).popup).toBe(name)
+    expect(await behindInert(page)).toBe(true)
+    const forth = await walk(page, name, 'Tab')
+    const back = await walk(page, name, 'Shift+Tab')
+    // it went round: some stop came twice each way
+    expect(new Set(forth).size).toBeLessThan(forth.length)
+    expect(new Set(back).size).toBeLessThan(back.length)
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'hidden' })
+    await expect.poll(() => button.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true)
+    expect(await behindInert(page)).toBe(false)
+    if (maskCloses) {
+      // a tap on the mask still closes the sheet, as it always did
+      await button.click()
+      await dialog.waitFor()
+      await page.mouse.click(20, 20)
+      await dialog.waitFor({ state: 'hidden' })
+    }
+  })
+
+  it('task pictures are reached by Tab and open the preview by Enter, which holds the focus and closes by Escape', async () => {
+    const task = (h.app.db
+      .prepare("SELECT t.id FROM tasks t WHERE t.status = 0 AND (SELECT count(*) FROM task_files f WHERE f.task_id = t.id AND f.kind = 'intro') >= 2 ORDER BY t.id LIMIT 1")
+      .get() as { id: number }).id
+    const page = await h.newPage()
+    await h.signInByApi(page)
+    await h.open(page, `pages/details/detail_apply?id=${task}`)
+    const screen = topScreen(page, 'pages/details/detail_apply')
+    const thumb = screen.getByRole('button', { name: '任务图片2' })
+    await thumb.waitFor()
+    await tabTo(page, thumb, 80)
+    await page.keyboard.press('Enter')
+    const preview = page.getByRole('dialog', { name: '图片预览' })
+    await preview.waitFor()
+    await expect.poll(async () => (await where(page)).popup).toBe('图片预览')
+    expect(await behindInert(page)).toBe(true)
+    await walk(page, '图片预览', 'Tab')
+    await walk(page, '图片预览', 'Shift+Tab')
+    const { serious, all } = await scan(page, '.van-image-preview')
+    count(all)
+    expect(serious, JSON.stringify(serious, null, 1)).toEqual([])
+    await page.keyboard.press('Escape')
+    await preview.waitFor({ state: 'hidden' })
+    await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+
+  it('the agreement links and tick box of the sign-in screen are reached by Tab and work by keyboard', async () => {
+    const page = await h.newPage()
+    await h.open(page, 'pages/login/login')
+    const screen = topScreen(page, 'pages/login/login')
+    const box = screen.getByRole('checkbox', { name: '同意用户服务协议和隐私政策' })
+    await box.waitFor()
+    await tabTo(page, box)
+    expect(await box.getAttribute('aria-checked')).toBe('false')
+    await page.keyboard.press('Space')
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true')
+    const link = screen.getByRole('link', { name: '《用户服务协议》' })
+    await page.keyboard.press('Tab')
+    expect(await link.evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('Enter')
+    await topScreen(page, 'pages/web_view/web_view').waitFor()
+    await page.keyboard.press('Tab')
+    await page.goBack()
+    await topScreen(page, 'pages/login/login').waitFor()
+    const privacy = screen.getByRole('link', { name: '《隐私政策》' })
+    await tabTo(page, privacy)
+    await page.keyboard.press('Enter')
+    await topScreen(page, 'pages/web_view/web_view').waitFor()
+  })
+})

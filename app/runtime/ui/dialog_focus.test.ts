@@ -47,6 +47,15 @@ describe('dialog names', () => {
     expect(el.getAttribute('aria-modal')).toBe('true')
   })
 
+  it('names the picture preview and each of its pictures', () => {
+    const el = popup('<div class="van-swipe"><img src="a.jpg"><img src="b.jpg" alt="现场照片"></div><div class="van-image-preview__index">1 / 2</div>')
+    el.classList.add('van-image-preview')
+    document.body.append(el)
+    nameDialog(el)
+    expect(el.getAttribute('aria-label')).toBe('图片预览')
+    expect([...el.querySelectorAll('img')].map((i) => i.alt)).toEqual(['图片1/2', '现场照片'])
+  })
+
   it('names the close mark and keeps the name a screen gave', () => {
     const el = popup('<div class="sheet__title">别的</div><i class="van-popup__close-icon" role="button"></i>', { 'aria-label': '选择地区' })
     document.body.append(el)

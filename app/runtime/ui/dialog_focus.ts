@@ -47,8 +47,18 @@ function refersToElement(el: HTMLElement, doc: Document): boolean {
   return ids.length > 0 && ids.every((id) => doc.getElementById(id) !== null)
 }
 
+/** Vant's picture preview draws its pictures with no text alternative: each says which it is */
+function numberPictures(el: HTMLElement): void {
+  if (!el.matches('.van-image-preview')) return
+  const pictures = [...el.querySelectorAll<HTMLImageElement>('img')]
+  pictures.forEach((img, i) => {
+    if (!img.hasAttribute('alt')) img.alt = `图片${i + 1}/${pictures.length}`
+  })
+}
+
 /** gives a popup a name from its title unless its screen named it already */
 export function nameDialog(el: HTMLElement, doc: Document = el.ownerDocument): void {
+  numberPictures(el)
   if (!el.getAttribute('role')) el.setAttribute('role', 'dialog')
   // a drop-down is a menu (Vant names it by its title already); the rest hold the person
   if (el.getAttribute('role') === 'dialog') el.setAttribute('aria-modal', 'true')

@@ -4,11 +4,10 @@
 // home route's critical path.
 import { createApp } from 'vue'
 import type { Component } from 'vue'
-import { allowMultipleToast, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant'
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { ModalOptions, ToastOptions } from './types'
 
 // The text toast and the loading indicator are separate: a request ending must hide the
@@ -75,7 +74,7 @@ export function modal(o: ModalOptions): Promise<{ confirm: boolean }> {
 }
 
 export function previewImage(urls: string[], start: number): void {
-  showImagePreview({ images: urls, startPosition: start, loop: false, closeOnPopstate: true })
+  void import('./sheets/PicturePreview.vue').then((m) => openSheet<undefined>(m.default, { images: urls, start }))
 }
 
 /**
