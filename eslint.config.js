@@ -35,10 +35,16 @@ export default tseslint.config(
 
 function layers() {
   const rule = (...groups) => ({
-    'no-restricted-imports': ['error', { patterns: groups.map(([group, message]) => ({ group, message })) }],
+    'no-restricted-imports': [
+      'error',
+      { patterns: groups.map(([group, message]) => (typeof group === 'string' ? { regex: group, message } : { group, message })) },
+    ],
   })
   const noService = [['**/service/**'], 'the app speaks to the service over the network, never by import']
-  const noScreens = [['**/pages/**', '**/pages', '**/host/**', '**/main', '**/App.vue'], 'a screen or the page host is the top layer: nothing below imports it']
+  const noScreens = [
+    ['**/pages/**', '**/pages', '**/pages.ts', '**/host/**', '**/main', '**/main.ts', '**/App.vue'],
+    'a screen or the page host is the top layer: nothing below imports it',
+  ]
   const noComponents = [['**/components/**'], 'components sit above the common services']
   const noAppAboveRuntime = [['**/common/**', '**/test/**'], 'the platform layer is handed what it needs of the app when it is made']
   return [
@@ -54,5 +60,15 @@ function layers() {
     { files: ['app/components/**/*.ts', 'app/components/**/*.vue'], rules: rule(noService, noScreens) },
     { files: ['app/common/**/*.ts', 'app/common/**/*.vue'], rules: rule(noService, noScreens, noComponents) },
     { files: ['app/runtime/**/*.ts', 'app/runtime/**/*.vue'], rules: rule(noService, noScreens, noComponents, noAppAboveRuntime) },
+    // The platform layer is a leaf: no relative import leaves app/runtime/, whatever it names
+    // (a file beside the route table, the contract, a screen). Its tests hand in fixtures of
+    // their own.
+    ...[1, 2, 3, 4].map((depth) => {
+      const here = Array.from({ length: depth }, () => '*').join('/')
+      return {
+        files: [`app/runtime/${here}.ts`, `app/runtime/${here}.vue`],
+        rules: rule([`^(\\.\\./){${depth}}`, 'the platform layer imports nothing from outside app/runtime/: the app hands it what it needs when it is made']),
+      }
+    }),
   ]
 }

@@ -6,8 +6,12 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
-// the shared services come with the entry, as one piece: nearly every screen wants some of them
-import { checkVersion } from './common/common'
+import { checkVersion } from './common/version'
+// The few shared services the home tab and nearly every screen use travel in the entry chunk,
+// rather than each as a small chunk of its own that the first paint waits for.
+import './common/detail'
+import './common/nav'
+import './common/token'
 import { appId, cloudUrl, config, versionCode, versionName } from './common/config'
 import { routeTable } from './pages'
 import { afterLaunchPosition, firstPageSettled, startFirstPage } from './pages/index/first_page'
