@@ -184,6 +184,24 @@ export interface TaskComment {
   is_my_handle?: Opt<Code>
 }
 
+/** one income or expense entry as the service sends it; `bean` only on bean records */
+export interface AccountRecord {
+  id: Id
+  name: string
+  create_time: string
+  direction: Code
+  amount?: Amount
+  bean?: number | string
+}
+
+/** the account figures of `my_amount`, in yuan as sent */
+export interface AccountSummary {
+  amount?: Amount | null
+  cashout_amount?: Amount
+  income_amount?: Amount
+  account_binding?: Code
+}
+
 /** one page of a paged list operation */
 export interface ListPage<T> {
   list: T[]

@@ -6,8 +6,7 @@ import { rt } from '../../runtime'
 import { api } from '../../common/api'
 import { answerSaysMore, usePagedList } from '../../common/paging'
 import type { PagedList } from '../../common/paging'
-import type { ListPage } from '../../common/records'
-import type { AccountRecord } from './record'
+import type { AccountRecord, ListPage } from '../../common/records'
 
 const PAGE_SIZE = 10
 const LOADING = '加载中...'
