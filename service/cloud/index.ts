@@ -2,16 +2,9 @@
 // The answer body is the function's result itself, without an envelope.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Code, refuse } from '../envelope'
-import { Type } from '../schemas'
+import { CloudData, CloudName, typed } from '../schemas'
 import { absoluteUrl, origin } from '../urls'
 
-/** the data objects the app hands the three functions; other keys pass untouched */
-const CloudData = Type.Object({
-  appname: Type.Optional(Type.String({ maxLength: 100 })),
-  appid: Type.Optional(Type.String({ maxLength: 100 })),
-  version: Type.Optional(Type.String({ maxLength: 40 })),
-})
-const CloudName = Type.Object({ name: Type.String({ maxLength: 40 }) })
 
 /** -1, 0 or 1 as dotted version a is older, equal or newer than b; null when either is not one */
 export function compareVersions(a: string, b: string): number | null {
@@ -80,7 +73,7 @@ export function cloudFunctions(app: FastifyInstance): Record<string, CloudFuncti
 
 export default async function cloud(app: FastifyInstance): Promise<void> {
   const fns = cloudFunctions(app)
-  app.post<{ Params: { name: string }; Body: Record<string, unknown> }>(
+  typed(app).post(
     '/cloud/:name',
     { schema: { params: CloudName, body: CloudData } },
     async (req) => {

@@ -9,6 +9,7 @@ import { createTaskRepo } from '../db/tasks'
 import { yuanText } from '../../contract/money'
 import { createWorkRepo, parseTaskId } from '../db/work'
 import { parseId } from '../request'
+import { PageNote, typed } from '../schemas'
 import type { NewTask } from '../db/work'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
 
@@ -249,7 +250,7 @@ export default async function employerDev(app: FastifyInstance): Promise<void> {
     ),
   )
 
-  app.get<{ Querystring: { msg?: string } }>('/dev/employer', async (req, reply) => {
+  typed(app).get('/dev/employer', { schema: { querystring: PageNote } }, async (req, reply) => {
     const msg = typeof req.query.msg === 'string' ? req.query.msg.slice(0, 200) : ''
     reply.type('text/html; charset=utf-8')
     return page(msg, groups())

@@ -3,17 +3,10 @@
 // forms; the same action answers JSON envelopes for scripts and the browser tests.
 import type { FastifyInstance } from 'fastify'
 import { Code, Refusal, ok, refuse } from '../envelope'
-import { Type, type Static } from '../schemas'
+import { PageNote, ReviewForm, typed, type Static } from '../schemas'
 import { findUserById, findUserByPhone, setAbilities, setDescription, setRegion } from '../db/users'
 import { createVerifyRepo } from '../db/verify'
 import { cityName, countyName, provinceName } from '../regions'
-
-const ReviewForm = Type.Object({
-  user_id: Type.Optional(Type.Integer({ minimum: 1 })),
-  phone: Type.Optional(Type.String({ maxLength: 20 })),
-  decision: Type.Union([Type.Literal('approve'), Type.Literal('reject')]),
-  note: Type.Optional(Type.String({ maxLength: 200 })),
-})
 
 const FORM = 'application/x-www-form-urlencoded'
 
@@ -49,7 +42,7 @@ export default async function devVerify(app: FastifyInstance): Promise<void> {
     return `${user.phone} 的实名认证已${b.decision === 'approve' ? '通过' : '驳回'}`
   }
 
-  app.post<{ Body: Static<typeof ReviewForm> }>('/dev/verify/review', { schema: { body: ReviewForm } }, async (req, reply) => {
+  typed(app).post('/dev/verify/review', { schema: { body: ReviewForm } }, async (req, reply) => {
     const form = String(req.headers['content-type'] ?? '').toLowerCase().startsWith(FORM)
     if (!form) {
       review(req.body)
@@ -65,7 +58,7 @@ export default async function devVerify(app: FastifyInstance): Promise<void> {
     return reply.redirect(`/dev/verify?msg=${encodeURIComponent(message)}`, 303)
   })
 
-  app.get<{ Querystring: { msg?: string } }>('/dev/verify', async (req, reply) => {
+  typed(app).get('/dev/verify', { schema: { querystring: PageNote } }, async (req, reply) => {
     const msg = typeof req.query.msg === 'string' ? req.query.msg.slice(0, 200) : ''
     const e = escapeHtml
     const rows = repo.pendingSubmissions()

@@ -7,6 +7,7 @@ import { Code, refuse } from '../envelope'
 import { randomBytes } from 'node:crypto'
 import { fileSigner, privatePurposes, removeStored, storedName } from '../uploads'
 import { createFileRepo } from '../db/files'
+import { FileName, typed } from '../schemas'
 
 /** how often pictures no record names are looked for */
 const SWEEP_EVERY_MS = 10 * 60 * 1000
@@ -37,7 +38,7 @@ export default fp<{ uploadDir: string; maxBytes: number }>(
     })
     app.addHook('onClose', async () => clearInterval(timer))
 
-    app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    typed(app).get('/files/:name', { schema: { params: FileName } }, async (req, reply) => {
       const name = req.params.name
       const row = storedName.test(name) ? files.findFileByName(name) : undefined
       if (!row) throw refuse(Code.notFound, '文件不存在', 404)

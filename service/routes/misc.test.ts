@@ -186,7 +186,8 @@ describe('pictures', { timeout: 60_000 }, () => {
       } else {
         expect((await fresh.inject({ method: 'GET', url: '/task/engineer_qrcode/png/5' })).statusCode).toBe(200)
       }
-      for (const id of ['abc', '0', '-1', '1;drop']) {
+      // read as every other id is: "007" names no task, as it would anywhere else
+      for (const id of ['abc', '0', '-1', '1;drop', '007']) {
         const r = await call(fresh, { method: 'GET', url: `/task/engineer_qrcode/png/${id}` })
         expect(r.status, id).toBe(404)
         expect(r.body.result).toBe(404)

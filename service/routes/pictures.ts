@@ -1,5 +1,5 @@
 // The image server's fixed pictures and the task posters.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { Code, refuse } from '../envelope'
 import { hasTable } from '../db/open'
 import { fixedPicture, fixedPicturePaths } from '../pictures/fixed'
@@ -7,6 +7,8 @@ import { posterPng, type PosterTask } from '../pictures/poster'
 import { origin } from '../urls'
 import { yuanNumber } from '../../contract/money'
 import { createTaskRepo, type TaskRepo } from '../db/tasks'
+import { parseId } from '../request'
+import { PosterId, typed } from '../schemas'
 
 export default async function pictures(app: FastifyInstance): Promise<void> {
   for (const path of fixedPicturePaths) {
@@ -18,20 +20,19 @@ export default async function pictures(app: FastifyInstance): Promise<void> {
   }
 
   let tasks: TaskRepo | undefined
-  const poster = async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-    const raw = req.params.id
-    const id = /^\d{1,12}$/.test(raw) ? Number(raw) : 0
-    if (id <= 0) throw refuse(Code.notFound, '任务不存在', 404)
-    let task: PosterTask = { id }
-    if (hasTable(app.db, 'tasks')) {
-      const row = (tasks ??= createTaskRepo(app.db)).rowById(id)
-      if (!row) throw refuse(Code.notFound, '任务不存在', 404)
-      task = { id, name: row.name, amount: String(yuanNumber(row.amount_cents)), place: `${row.city_name}${row.town_name}` }
-    }
-    // The code opens the task's public detail screen of the app.
-    const address = `${origin(req)}/#/pages/details/detail_main?id=${id}`
-    return reply.type('image/png').header('cache-control', 'no-store').send(await posterPng(address, task))
+  for (const path of ['/task/engineer_qrcode/png/:id', '/task/manager_qrcode/png/:id']) {
+    typed(app).get(path, { schema: { params: PosterId } }, async (req, reply) => {
+      const id = parseId(req.params.id)
+      if (id === undefined) throw refuse(Code.notFound, '任务不存在', 404)
+      let task: PosterTask = { id }
+      if (hasTable(app.db, 'tasks')) {
+        const row = (tasks ??= createTaskRepo(app.db)).rowById(id)
+        if (!row) throw refuse(Code.notFound, '任务不存在', 404)
+        task = { id, name: row.name, amount: String(yuanNumber(row.amount_cents)), place: `${row.city_name}${row.town_name}` }
+      }
+      // The code opens the task's public detail screen of the app.
+      const address = `${origin(req)}/#/pages/details/detail_main?id=${id}`
+      return reply.type('image/png').header('cache-control', 'no-store').send(await posterPng(address, task))
+    })
   }
-  app.get<{ Params: { id: string } }>('/task/engineer_qrcode/png/:id', poster)
-  app.get<{ Params: { id: string } }>('/task/manager_qrcode/png/:id', poster)
 }
