@@ -42,3 +42,21 @@ export function pageOf(
   }
   return { page_no, page_size }
 }
+
+/** at most this many skills a worker names */
+export const MAX_ABILITIES = 3
+
+/**
+ * The skill ids of a form ("1,4,7"): ids read as every other id, each once, in the order sent,
+ * one to three of them. Whether the skills exist is the caller's to check. `none` is what an
+ * empty choice is told.
+ */
+export function abilityIdsOf(text: string, none: string): number[] {
+  const parts = text.split(',').map((s) => s.trim()).filter(Boolean)
+  if (parts.length === 0) throw refuse(Code.invalidParam, none)
+  const ids = parts.map(parseId)
+  if (ids.some((id) => id === undefined)) throw refuse(Code.invalidParam, '技能参数不正确')
+  const unique = [...new Set(ids as number[])]
+  if (unique.length > MAX_ABILITIES) throw refuse(Code.invalidParam, '最多只能选择三项技能')
+  return unique
+}

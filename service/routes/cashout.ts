@@ -4,7 +4,7 @@
 // request log writes paths without their query, and nothing here logs a number.
 import type { FastifyPluginAsync } from 'fastify'
 import type { CashOutForm, PageQuery } from '../../contract/requests'
-import { pageOf } from '../request'
+import { pageOf, parseId } from '../request'
 import { route } from '../route'
 import { parseYuan } from '../../contract/money'
 import { Code, ok, refuse } from '../envelope'
@@ -38,8 +38,8 @@ function amountOf(v: CashOutBody['amount']): number {
 
 function couponIdOf(v: CashOutBody['coupon_id']): number | undefined {
   if (v === undefined || v === null || v === '') return undefined
-  const n = typeof v === 'number' ? v : /^[1-9]\d{0,15}$/.test(v) ? Number(v) : NaN
-  if (!Number.isSafeInteger(n) || n < 1) throw refuse(Code.invalidParam, '抵扣券不存在')
+  const n = parseId(v)
+  if (n === undefined) throw refuse(Code.invalidParam, '抵扣券不存在')
   return n
 }
 

@@ -158,6 +158,7 @@ describe('task_list filters', () => {
     ['unknown kind', { type: 0 }, '任务类型只能是普通、预付费或托管'],
     ['unknown skill', { ability: 999 }, '没有这项技能'],
     ['a skill that is not an id', { ability: "1' OR '1'='1" }, '没有这项技能'],
+    ['a skill id with a leading zero', { ability: '001' }, '没有这项技能'],
     ['a province that is not a code', { province: '33' }, '省份编码不正确'],
     ['a city that is not a code', { city: '杭州' }, '城市编码不正确'],
     ['unknown sort key', { order_by: 'price' }, '排序字段只能是金额'],

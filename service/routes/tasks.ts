@@ -49,8 +49,8 @@ export function filterOf(q: Static<typeof TaskListQuery>, abilityExists: (id: nu
   const a = (q.ability ?? '').trim()
   let ability: number | null = null
   if (a !== '') {
-    const n = DIGITS.test(a) ? Number(a) : NaN
-    if (!Number.isSafeInteger(n) || !abilityExists(n)) throw refuse(Code.invalidParam, '没有这项技能')
+    const n = parseId(a)
+    if (n === undefined || !abilityExists(n)) throw refuse(Code.invalidParam, '没有这项技能')
     ability = n
   }
   return {

@@ -10,7 +10,7 @@ import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
 import { createSmsRepo, type CheckOutcome, type CodePurpose } from '../db/sms'
 import { createSession, revokeSession, type NewSession } from '../db/sessions'
-import { pageOf, parseId } from '../request'
+import { abilityIdsOf, pageOf, parseId } from '../request'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
 import { filePath, saveUpload, uploadAnswer } from '../uploads'
 import { createFileRepo } from '../db/files'
@@ -307,11 +307,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
 
     const ability = text(body, 'ability')
     if (ability !== undefined) {
-      const parts = ability.split(',').map((s) => s.trim()).filter(Boolean)
-      if (parts.length === 0) throw refuse(Code.invalidParam, '请至少选择一项技能')
-      if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw refuse(Code.invalidParam, '技能参数不正确')
-      const ids = [...new Set(parts.map(Number))]
-      if (ids.length > 3) throw refuse(Code.invalidParam, '最多只能选择三项技能')
+      const ids = abilityIdsOf(ability, '请至少选择一项技能')
       if (unknownAbilities(db, ids).length) throw refuse(Code.invalidParam, '所选技能不存在')
       edits.push(() => setAbilities(db, userId, ids))
     }

@@ -13,6 +13,7 @@ import { findUserById, setAbilities, setDescription, setRegion, unknownAbilities
 import { VerifyStatus, createVerifyRepo, type CardSide, type SubmissionView } from '../db/verify'
 import { catalog } from '../../contract/operations'
 import { route } from '../route'
+import { abilityIdsOf } from '../request'
 
 /** refusals of the card part; the first step shows their description */
 export const VERIFY_REFUSED = 1008
@@ -35,11 +36,7 @@ function samePicture(dir: string, a: FileRow, b: FileRow): boolean {
 
 /** the skill ids of a form: one to three known ones, in the order sent */
 export function parseAbilityIds(app: FastifyInstance, text: string): number[] {
-  const parts = text.split(',').map((s) => s.trim()).filter(Boolean)
-  if (parts.length === 0) throw refuse(Code.invalidParam, '请选择个人技能')
-  if (parts.some((p) => !/^\d{1,9}$/.test(p))) throw refuse(Code.invalidParam, '技能参数不正确')
-  const ids = [...new Set(parts.map(Number))]
-  if (ids.length > 3) throw refuse(Code.invalidParam, '最多只能选择三项技能')
+  const ids = abilityIdsOf(text, '请选择个人技能')
   if (unknownAbilities(app.db, ids).length) throw refuse(Code.invalidParam, '所选技能不存在')
   return ids
 }
