@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { digitsOf, fee, parseYuan, wholeYuan, yuanNumber, yuanText } from './money'
+import { digitsOf, fee, fenOf, fenOfYuanText, parseYuan, wholeYuan, wholeYuanOfFen, yuanNumber, yuanText } from './money'
 
 describe('fee', () => {
   it.each([
@@ -70,5 +70,37 @@ describe('fen to yuan', () => {
   ])('%i fen is "%s" as text and %d as a number', (fen, text, number) => {
     expect(yuanText(fen)).toBe(text)
     expect(yuanNumber(fen)).toBe(number)
+  })
+})
+
+describe('yuan to fen', () => {
+  it.each([
+    [300, 30000],
+    [0, 0],
+    [999999999, 99999999900],
+  ])('%i whole yuan is %i fen', (yuan, fen) => {
+    expect(fenOf(yuan)).toBe(fen)
+    expect(wholeYuanOfFen(fen)).toBe(yuan)
+  })
+
+  it('cuts the fraction off a face value counted in whole yuan', () => {
+    expect([wholeYuanOfFen(999), wholeYuanOfFen(1000), wholeYuanOfFen(1099)]).toEqual([9, 10, 10])
+  })
+
+  it.each([
+    ['350', 35000],
+    ['99.5', 9950],
+    ['99.50', 9950],
+    ['0.05', 5],
+    ['0.29', 29], // 0.29 * 100 is 28.999999999999996 in floating point
+    ['350.', undefined],
+    ['.5', undefined],
+    ['1.234', undefined],
+    ['-1', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    ['1234567890', undefined],
+  ])('a price typed as "%s" is %s fen', (text, fen) => {
+    expect(fenOfYuanText(text)).toBe(fen)
   })
 })

@@ -1,5 +1,6 @@
-// Money as the worker types it and the fee rule. Amounts the service sends are shown as sent;
-// only typed amounts and fees are computed here, in whole yuan.
+// Money: amounts as the worker types them, the fee rule, and the one conversion between fen
+// (the unit the service stores) and yuan (the unit people type and answers carry). The app
+// shows amounts the service sends as sent; typed amounts and fees are worked in whole yuan.
 
 /**
  * Parses a typed amount as whole yuan: digits only (surrounding blanks allowed), no sign, no
@@ -53,7 +54,8 @@ export function wholeYuan(text: unknown): number {
 }
 
 // Fen, the unit amounts are stored in, to the two forms of yuan the answers carry. Which form
-// an answer uses is part of its contract (`contract/answers.ts`).
+// an answer uses is part of its contract (`contract/answers.ts`). And back: whole yuan (a
+// typed amount, a fee) to fen, and a price typed with up to two decimals to fen.
 
 /** fen to the yuan text with two decimals of task and invitation records ("350.00") */
 export function yuanText(fen: number): string {
@@ -65,4 +67,24 @@ export function yuanText(fen: number): string {
 /** fen to a JSON number of yuan (wallet, coupon and profile figures); n / 100 prints exactly */
 export function yuanNumber(fen: number): number {
   return Math.round(fen) / 100
+}
+
+/** whole yuan (a typed amount, a fee) to fen */
+export function fenOf(yuan: number): number {
+  return Math.round(yuan * 100)
+}
+
+/** fen to whole yuan, any fraction cut off (a voucher's face value counted against a fee) */
+export function wholeYuanOfFen(fen: number): number {
+  return Math.floor(fen / 100)
+}
+
+/**
+ * A price typed in yuan with at most two decimals ("350", "99.5", "0.05") to fen, worked on
+ * the digits so no floating-point step can lose a fen; anything else gives undefined.
+ */
+export function fenOfYuanText(text: string): number | undefined {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  if (!m) return undefined
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
 }

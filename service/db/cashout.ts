@@ -5,7 +5,7 @@
 // the same voucher cannot both go through.
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
-import { fee, yuanNumber } from '../../contract/money'
+import { fee, fenOf, wholeYuanOfFen, yuanNumber } from '../../contract/money'
 import type { Coupon } from '../../contract/coupon'
 
 export type CouponKind = 'cash' | 'discount'
@@ -43,11 +43,6 @@ interface CardRow {
 
 function dateTime(ms: number): string {
   return dayjs(ms).format('YYYY-MM-DD HH:mm:ss')
-}
-
-/** face value in whole yuan, as a voucher is counted against a fee (fractions cut off) */
-function wholeYuanOf(cents: number): number {
-  return Math.floor(cents / 100)
 }
 
 export interface CouponQuery {
@@ -245,29 +240,29 @@ export function createCashoutRepo(db: Database) {
         if (v.expires_at <= ask.now) return { ok: false, reason: 'voucher_expired' }
         // the guard repeats the checks, so the voucher is spent once even against a racing request
         if (s.spendVoucher.run(ask.now, v.id, userId, ask.now).changes !== 1) throw new Abort({ ok: false, reason: 'voucher_spent' })
-        deduction = Math.min(feeYuan, wholeYuanOf(v.value_cents))
+        deduction = Math.min(feeYuan, wholeYuanOfFen(v.value_cents))
         couponId = v.id
       }
 
       const total = ask.amount + feeYuan - deduction
-      const totalCents = total * 100
+      const totalCents = fenOf(total)
       if (s.debit.run(totalCents, userId, totalCents).changes !== 1) throw new Abort({ ok: false, reason: 'balance' })
       const id = Number(
         s.request.run({
           user_id: userId,
           card_no: u.card_no,
           bank_name: u.bank_name,
-          amount_cents: ask.amount * 100,
-          fee_cents: feeYuan * 100,
-          deduction_cents: deduction * 100,
+          amount_cents: fenOf(ask.amount),
+          fee_cents: fenOf(feeYuan),
+          deduction_cents: fenOf(deduction),
           coupon_id: couponId,
           created_at: ask.now,
         }).lastInsertRowid,
       )
       const at = dateTime(ask.now)
-      s.record.run(userId, 'cashout', '提现', ask.amount * 100, at)
-      if (feeYuan > deduction) s.record.run(userId, 'cashout_fee', '提现手续费', (feeYuan - deduction) * 100, at)
-      return { ok: true, id, amount: ask.amount, fee: feeYuan, deduction, total, balance: (u.amount_cents - totalCents) / 100 }
+      s.record.run(userId, 'cashout', '提现', fenOf(ask.amount), at)
+      if (feeYuan > deduction) s.record.run(userId, 'cashout_fee', '提现手续费', fenOf(feeYuan - deduction), at)
+      return { ok: true, id, amount: ask.amount, fee: feeYuan, deduction, total, balance: yuanNumber(u.amount_cents - totalCents) }
     })
     try {
       return run()

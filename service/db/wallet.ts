@@ -5,7 +5,7 @@
 import { createHmac, randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
-import { fee, yuanNumber } from '../../contract/money'
+import { fee, fenOf, yuanNumber } from '../../contract/money'
 import { timeText } from './work'
 
 /** recharge fee rate in per cent, the one fee table of this service */
@@ -149,7 +149,7 @@ export function createWalletRepo(db: Database, clock: () => number) {
     if (sentFee !== feeYuan || sentTotal !== target + feeYuan) {
       throw refuse(WalletCode.mismatch, `充值金额或手续费有误：应付${target + feeYuan}元（手续费${feeYuan}元），请重新输入`)
     }
-    return createOrder(userId, 'recharge', { pay_cents: (target + feeYuan) * 100, target_cents: target * 100, fee_cents: feeYuan * 100, bean: 0 })
+    return createOrder(userId, 'recharge', { pay_cents: fenOf(target + feeYuan), target_cents: fenOf(target), fee_cents: fenOf(feeYuan), bean: 0 })
   }
 
   /** the package of this many beans, or a plain refusal */
@@ -163,7 +163,7 @@ export function createWalletRepo(db: Database, clock: () => number) {
   /** beans bought from the wallet balance: the balance goes down and the beans up in one step */
   function buyBeansWithBalance(userId: number, bean: unknown): void {
     const p = packageOf(bean)
-    const cents = p.price * 100
+    const cents = fenOf(p.price)
     const now = timeText(clock())
     db.transaction(() => {
       if (st.payWithBalance.run({ cents, bean: p.bean, id: userId }).changes !== 1) {
@@ -182,7 +182,7 @@ export function createWalletRepo(db: Database, clock: () => number) {
 
   function createBeanOrder(userId: number, bean: unknown) {
     const p = packageOf(bean)
-    return createOrder(userId, 'bean', { pay_cents: p.price * 100, target_cents: 0, fee_cents: 0, bean: p.bean })
+    return createOrder(userId, 'bean', { pay_cents: fenOf(p.price), target_cents: 0, fee_cents: 0, bean: p.bean })
   }
 
   function createOrder(

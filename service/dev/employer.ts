@@ -6,7 +6,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, Refusal, ok, refuse } from '../envelope'
 import { createTaskRepo } from '../db/tasks'
-import { yuanText } from '../../contract/money'
+import { fenOfYuanText, yuanText } from '../../contract/money'
 import { createWorkRepo, parseTaskId } from '../db/work'
 import { parseId } from '../request'
 import { PageNote, typed } from '../schemas'
@@ -35,10 +35,8 @@ function optText(v: unknown): string | null {
 
 /** yuan as typed ("350", "99.5") to fen */
 function cents(v: unknown): number {
-  const s = str(v, 12)
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) throw refuse(Code.invalidParam, '单价应为金额（元，最多两位小数）')
-  const [whole, frac = ''] = s.split('.')
-  const n = Number(whole) * 100 + Number(frac.padEnd(2, '0'))
+  const n = fenOfYuanText(str(v, 12))
+  if (n === undefined) throw refuse(Code.invalidParam, '单价应为金额（元，最多两位小数）')
   if (n <= 0) throw refuse(Code.invalidParam, '单价应大于0')
   return n
 }

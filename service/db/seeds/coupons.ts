@@ -2,6 +2,7 @@
 // and spent on an earlier withdrawal, so both coupon screens and the voucher choice of the
 // withdrawal screen have something in each of their tabs.
 import type { SeedStep } from './types'
+import { fenOf } from '../../../contract/money'
 
 const DAY = 24 * 3600 * 1000
 
@@ -44,7 +45,7 @@ export const couponsSeed: SeedStep = {
         user_id: ctx.demoWorkerId,
         kind: c.kind,
         name: c.name,
-        value_cents: c.yuan * 100,
+        value_cents: fenOf(c.yuan),
         created_at: created,
         expires_at: created + c.validDays * DAY,
         used_at: c.usedDaysAgo === undefined ? null : ctx.now - c.usedDaysAgo * DAY,

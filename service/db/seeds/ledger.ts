@@ -6,7 +6,7 @@
 // beans left, the beans he bought on joining.
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
-import { fee } from '../../../contract/money'
+import { fee, fenOf, wholeYuanOfFen } from '../../../contract/money'
 import { createCashoutRepo, MIN_CASHOUT_YUAN } from '../cashout'
 import type { LedgerEntry, SeedContext, SeedStep } from './types'
 
@@ -57,17 +57,17 @@ function demoStory(db: Database, ctx: SeedContext): LedgerEntry[] {
   const rate = createCashoutRepo(db).chargedRate()
   const feeYuan = rate === undefined ? undefined : fee(amount, rate)
   if (voucher && card?.card_no && feeYuan !== undefined) {
-    const deduction = Math.min(feeYuan, voucher.value_cents / 100)
+    const deduction = Math.min(feeYuan, wholeYuanOfFen(voucher.value_cents))
     db.prepare(
       `INSERT INTO cashout_requests (user_id, card_no, bank_name, amount_cents, fee_cents, deduction_cents, coupon_id, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    ).run(demo, card.card_no, card.bank_name, amount * 100, feeYuan * 100, deduction * 100, voucher.id, voucher.used_at)
+    ).run(demo, card.card_no, card.bank_name, fenOf(amount), fenOf(feeYuan), fenOf(deduction), voucher.id, voucher.used_at)
     const time = at(voucher.used_at)
-    out.push({ user_id: demo, kind: 'amount', reason: 'cashout', name: '提现', direction: 2, amount_cents: amount * 100, bean: 0, task_id: null, create_time: time })
+    out.push({ user_id: demo, kind: 'amount', reason: 'cashout', name: '提现', direction: 2, amount_cents: fenOf(amount), bean: 0, task_id: null, create_time: time })
     if (feeYuan > deduction) {
       out.push({
         user_id: demo, kind: 'amount', reason: 'cashout_fee', name: '提现手续费', direction: 2,
-        amount_cents: (feeYuan - deduction) * 100, bean: 0, task_id: null, create_time: time,
+        amount_cents: fenOf(feeYuan - deduction), bean: 0, task_id: null, create_time: time,
       })
     }
   }
@@ -101,7 +101,7 @@ function beansOnJoining(db: Database, entries: LedgerEntry[]): LedgerEntry[] {
       const bean = PACKAGES.find((p) => p <= short) ?? PACKAGES[PACKAGES.length - 1]
       out.push({
         user_id: user, kind: 'bean', reason: 'buy_bean', name: `微信购买${bean}豆`, direction: 1,
-        amount_cents: bean * 100, bean, task_id: null, create_time: time,
+        amount_cents: fenOf(bean), bean, task_id: null, create_time: time,
       })
       short -= bean
     }

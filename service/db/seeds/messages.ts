@@ -7,7 +7,7 @@
 import type { Database } from 'better-sqlite3'
 import dayjs from 'dayjs'
 import { hasTable } from '../open'
-import { yuanText } from '../../../contract/money'
+import { yuanNumber, yuanText } from '../../../contract/money'
 import { SYSTEM_CATEGORY, TASK_CATEGORY, createMessageRepo } from '../messages'
 import type { SeedStep } from './types'
 
@@ -84,7 +84,7 @@ function notices(db: Database, userId: number, now: number): Told[] {
       .all(userId, now - 60 * DAY)
     for (const c of coupons) {
       const where = c.kind === 'cash' ? '可在“我的现金券”中查看' : '可在“我的抵扣券”中查看，提现时可抵扣手续费'
-      out.push({ category: ACTIVITY_CATEGORY, content: `${c.name}${c.value_cents / 100}元已发放到您的账户，${where}。`, at: c.created_at + 60 * 1000 })
+      out.push({ category: ACTIVITY_CATEGORY, content: `${c.name}${yuanNumber(c.value_cents)}元已发放到您的账户，${where}。`, at: c.created_at + 60 * 1000 })
     }
   }
   out.push(

@@ -8,6 +8,7 @@ import { areaList } from '@vant/area-data'
 import { city_list, province_list } from '../../../contract/regions'
 import { countyName } from '../../regions'
 import type { SeedStep } from './types'
+import { fenOf } from '../../../contract/money'
 
 export const SEED_TASK_COUNT = 320
 
@@ -469,7 +470,7 @@ export function seedTasks(db: Database, opts: SeedTasksOptions = {}): SeededTask
         status,
         type,
         pay,
-        unit_amount_cents: unit * 100,
+        unit_amount_cents: fenOf(unit),
         num,
         num_type: tpl.num_type,
         // now and then a paragraph is left out or left empty, as publishers do

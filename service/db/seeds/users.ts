@@ -4,6 +4,7 @@
 // what it paid in when it joined.
 import dayjs from 'dayjs'
 import type { SeedStep } from './types'
+import { fenOf } from '../../../contract/money'
 
 const HOUR = 3600 * 1000
 const DAY = 24 * HOUR
@@ -116,13 +117,13 @@ export const usersSeed: SeedStep = {
       const entry = { user_id: id, direction: 1 as const, task_id: null }
       if (u.beans_bought > 0) {
         ctx.ledger.push({
-          ...entry, kind: 'bean', reason: 'buy_bean', name: `微信购买${u.beans_bought}豆`, amount_cents: u.beans_bought * 100,
+          ...entry, kind: 'bean', reason: 'buy_bean', name: `微信购买${u.beans_bought}豆`, amount_cents: fenOf(u.beans_bought),
           bean: u.beans_bought, create_time: at(joined + HOUR),
         })
       }
       if (u.recharged > 0) {
         ctx.ledger.push({
-          ...entry, kind: 'amount', reason: 'recharge', name: '微信充值', amount_cents: u.recharged * 100, bean: 0,
+          ...entry, kind: 'amount', reason: 'recharge', name: '微信充值', amount_cents: fenOf(u.recharged), bean: 0,
           create_time: at(joined + 2 * HOUR),
         })
       }
