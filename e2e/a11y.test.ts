@@ -160,6 +160,7 @@ describe('accessibility of every screen', () => {
     const page = await h.newPage({ firstLaunch: true })
     await h.open(page)
     await page.locator('[data-test=agree-popup]').waitFor()
+    expect(await tapOnly(page)).toEqual([])
     const { serious, all } = await scan(page)
     count(all)
     expect(serious, JSON.stringify(serious, null, 1)).toEqual([])
@@ -191,6 +192,7 @@ describe('dialogs, popups and sheets', () => {
     const dialog = page.getByRole(role, { name })
     await dialog.waitFor()
     await expect.poll(async () => (await focus()).inPopup).toBe(true)
+    if (role === 'dialog') expect(await tapOnly(page)).toEqual([])
     const { serious, all } = await scan(page, '.van-popup')
     count(all)
     expect(serious, JSON.stringify(serious, null, 1)).toEqual([])
@@ -201,7 +203,87 @@ describe('dialogs, popups and sheets', () => {
   })
 })
 
+/**
+ * Things that listen for a tap without being in the Tab order themselves, and why the keyboard
+ * does not need them to be
+ */
+const TAP_ONLY_ALLOWED: readonly { at: string; why: string }[] = [
+  { at: 'label[for]', why: 'a field\'s label: the field it names is on the Tab path' },
+  { at: '.van-field', why: 'Vant\'s field hands a tap on its box to its input, which Tab reaches' },
+  { at: '.van-field__left-icon', why: 'the search field\'s magnifier mark, which does nothing of its own' },
+  { at: '.agreement-row > span:not([role])', why: 'the words around the agreement links tick the box as a label would; the box is on the Tab path' },
+  { at: '[data-test=figures]:not([role])', why: 'the wallet figures retry only after a failed read, and are a button then' },
+  { at: '.row:has(> input[aria-haspopup])', why: 'a row whose own field is on the Tab path and opens the same picker by Enter or Space' },
+  { at: ':has(> [role=radio], > [role=checkbox])', why: 'a choice row whose own radio or tick box is on the Tab path' },
+  { at: '.van-overlay', why: 'the mask behind a popup: where a tap on it closes the popup, Escape does so too' },
+  { at: '[role=tab]', why: 'Vant keeps only the selected tab in the Tab order; the arrow keys reach the others' },
+]
+
+/** what on the page listens for a tap but is neither in the Tab order nor inside something that is */
+async function tapOnly(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page)
+  try {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: "Array.from(document.querySelectorAll('body *')).filter((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && !el.closest('[inert]') })",
+    })
+    const { result: items } = await cdp.send('Runtime.getProperties', { objectId: result.objectId!, ownProperties: true })
+    const found: string[] = []
+    for (const item of items) {
+      if (!/^\d+$/.test(item.name) || !item.value?.objectId) continue
+      const { listeners } = await cdp.send('DOMDebugger.getEventListeners', { objectId: item.value.objectId })
+      if (!listeners.some((l) => l.type === 'click')) continue
+      const { result: d } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: item.value.objectId,
+        returnByValue: true,
+        arguments: [{ value: TAP_ONLY_ALLOWED.map((a) => a.at).join(', ') }],
+        functionDeclaration: `function (allowed) {
+          // inside a control the keys go to that control (a focusable scroll region is none)
+          const inControl = this.parentElement?.closest('button, a[href], [role=button], [role=link], [role=checkbox], [role=radio], [role=tab], [role=option], [role=menuitem]')
+          const reached = (this.tabIndex >= 0 && this.getAttribute('role') !== 'region') || this.matches(allowed) || !!inControl
+          return reached ? '' : this.outerHTML.slice(0, 160)
+        }`,
+      })
+      if (d.value) found.push(d.value as string)
+    }
+    return found
+  } finally {
+    await cdp.detach()
+  }
+}
+
 describe('by keyboard', () => {
+  it('every screen: what a tap reaches, Tab reaches too', async () => {
+    const known = ids()
+    const signedIn = await h.newPage()
+    await h.signInByApi(signedIn)
+    const signedOut = await h.newPage()
+    const missed: Record<string, string[]> = {}
+    for (const { path } of routes) {
+      const page = SIGNED_OUT.has(path) ? signedOut : signedIn
+      const q = query(path, known)
+      await h.open(page, q ? `${path}?${q}` : path)
+      await topScreen(page, path).waitFor()
+      await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined)
+      const found = await tapOnly(page)
+      if (found.length) missed[path] = found
+    }
+    expect(missed).toEqual({})
+  })
+
+  it('the arrow keys move between tabs and select them', async () => {
+    const page = await h.newPage()
+    await h.signInByApi(page)
+    await h.open(page, 'pages/mytask/mytask')
+    const tabs = topScreen(page, 'pages/mytask/mytask').getByRole('tab')
+    await tabs.first().waitFor()
+    await tabs.first().focus()
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => tabs.nth(1).getAttribute('aria-selected')).toBe('true')
+    expect(await tabs.nth(1).evaluate((el) => el === document.activeElement)).toBe(true)
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => tabs.first().getAttribute('aria-selected')).toBe('true')
+  })
+
   it('reaches and names the task cards, the tab bar and the title bar\'s back button', async () => {
     const page = await h.newPage()
     await h.signInByApi(page)
@@ -271,6 +353,8 @@ describe('holding the focus in an open popup', () => {
     await dialog.waitFor()
     await expect.poll(async () => (await where(page)).popup).toBe(name)
     expect(await behindInert(page)).toBe(true)
+    // with the page behind inert, what is left to tap is the popup's
+    expect(await tapOnly(page)).toEqual([])
     const forth = await walk(page, name, 'Tab')
     const back = await walk(page, name, 'Shift+Tab')
     // it went round: some stop came twice each way
@@ -305,6 +389,7 @@ describe('holding the focus in an open popup', () => {
     await preview.waitFor()
     await expect.poll(async () => (await where(page)).popup).toBe('图片预览')
     expect(await behindInert(page)).toBe(true)
+    expect(await tapOnly(page)).toEqual([])
     await walk(page, '图片预览', 'Tab')
     await walk(page, '图片预览', 'Shift+Tab')
     const { serious, all } = await scan(page, '.van-image-preview')

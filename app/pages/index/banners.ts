@@ -27,3 +27,8 @@ export function openBanner(b: BannerItem): void {
     void rt().share.launchMiniProgram({ id: String(b.weapp_id ?? ''), path: b.url })
   }
 }
+
+/** a banner that opens something is a button to a keyboard and a screen reader */
+export function bannerControl(b: BannerItem, i: number): Record<string, string | number> {
+  return b.type === 'web' || b.type === 'weapp' ? { role: 'button', tabindex: 0, 'aria-label': `横幅${i + 1}` } : {}
+}

@@ -42,3 +42,23 @@ describe('Enter and Space on a control', () => {
     stop()
   })
 })
+
+describe('arrow keys on tabs', () => {
+  it.each([
+    { key: 'ArrowRight', from: 0, to: 1 },
+    { key: 'ArrowRight', from: 2, to: 0 },
+    { key: 'ArrowLeft', from: 0, to: 2 },
+    { key: 'End', from: 0, to: 2 },
+    { key: 'Home', from: 2, to: 0 },
+  ])('$key from tab $from selects tab $to', ({ key, from, to }) => {
+    const stop = pressByKeys(document)
+    document.body.innerHTML = '<div role="tablist">' + [0, 1, 2].map((i) => `<div role="tab" tabindex="${i === from ? 0 : -1}">${i}</div>`).join('') + '</div>'
+    const tabs = [...document.querySelectorAll<HTMLElement>('[role=tab]')]
+    const clicked: number[] = []
+    tabs.forEach((t, i) => t.addEventListener('click', () => clicked.push(i)))
+    tabs[from].focus()
+    tabs[from].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    expect([clicked, document.activeElement]).toEqual([[to], tabs[to]])
+    stop()
+  })
+})
