@@ -208,8 +208,10 @@ export function listSql(f: TaskFilter): string {
   }
   // a region drives; without one, the state and kind indexes (with or without the amount)
   const region = has('city') || has('province')
+  // Newest first, a city with its province (what the home feed sends) is read from the index
+  // of both alone; by amount, the city's amount index walks and the province is checked.
   if (has('city')) where.push('t.city = @city')
-  if (has('province')) where.push(has('city') ? '+t.province = @province' : 't.province = @province')
+  if (has('province')) where.push(has('city') && f.order !== 'new' ? '+t.province = @province' : 't.province = @province')
   if (has('status')) where.push(region ? '+t.status = @status' : 't.status = @status')
   if (has('type')) where.push(region ? '+t.type = @type' : 't.type = @type')
   const order = {

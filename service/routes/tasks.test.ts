@@ -123,6 +123,12 @@ describe('task_list filters', () => {
     ['skill by amount', { ability: 1, order_by: 'amount', sequence: 'desc' }, ['宁波布线', '杭州布线']],
     ['a city outside the province given', { province: '310000', city: '330100' }, []],
     ['state and kind without a region, by amount', { status: 0, type: 1, order_by: 'amount', sequence: 'asc' }, ['杭州布线', '深圳门禁']],
+    // the home feed's own shape: the located city with its province, read from the index of both
+    ['city with its province and a state', { province: '330000', city: '330100', status: 0 }, ['杭州空调', '杭州监控', '杭州布线']],
+    ['city with its province, state and kind', { province: '330000', city: '330100', status: 0, type: 2 }, ['杭州监控']],
+    ['city with its province by amount', { province: '330000', city: '330100', order_by: 'amount', sequence: 'desc' }, ['杭州监控', '杭州空调', '杭州布线', '杭州电工']],
+    ['city with its province, a state, amount low to high', { province: '330000', city: '330100', status: 0, order_by: 'amount', sequence: 'asc' }, ['杭州布线', '杭州空调', '杭州监控']],
+    ['a province given with a city of another', { province: '330000', city: '310100' }, []],
   ])('combined: %s', async (_, params, expected) => {
     expect(names((await list(params)).body.data.list)).toEqual(expected)
   })
@@ -145,6 +151,13 @@ describe('task_list filters', () => {
     expect(pages.map((p) => p.body.data.more)).toEqual([true, true, false, false])
     const all = pages.flatMap((p) => names(p.body.data.list))
     expect(new Set(all).size).toBe(7)
+  })
+
+  it('pages the located city newest first without a gap or a repeat', async () => {
+    const here = { province: '330000', city: '330100', page_size: 3 }
+    const pages = await Promise.all([1, 2, 3].map((n) => list({ ...here, page_no: n })))
+    expect(pages.map((p) => names(p.body.data.list))).toEqual([['杭州电工', '杭州空调', '杭州监控'], ['杭州布线'], []])
+    expect(pages.map((p) => p.body.data.more)).toEqual([true, false, false])
   })
 
   it.each([
@@ -223,6 +236,34 @@ describe('the Task record in lists', () => {
     app.db.prepare("INSERT INTO task_files (task_id, kind, name, url, uploader_id) VALUES (?, 'handle', 'p.jpg', '/files/p.jpg', ?)").run(t.id, users.worker)
     const found = (await list({ ability: 4 })).body.data.list
     expect(found.map((x) => x.handle_file)).toEqual([[]])
+  })
+
+  it('writes a page from its records\' texts exactly as the whole page is written, for whoever asks', async () => {
+    // the records of a page not read before are joined from texts written once per record
+    const read = async (params: Record<string, string | number>, auth = false) => {
+      const q = new URLSearchParams({ page_no: '1', page_size: '20' })
+      for (const [k, v] of Object.entries(params)) q.set(k, String(v))
+      const res = await app.inject({ url: `/api/v3/task/task_list?${q}`, headers: auth ? { authorization: `Bearer ${token}` } : {} })
+      return res.body
+    }
+    const whole = await read({ page_size: 7 })
+    const asWhole = JSON.parse(whole) as { data: { list: Task[] } }
+    for (const auth of [false, true]) {
+      const parts = [await read({ page_size: 2, page_no: 2 }, auth), await read({ page_size: 3 }, auth), await read({ page_size: 50 }, auth), await read({ page_no: 9 }, auth), await read({ type: 2, page_size: 1 }, auth)]
+      for (const body of parts) {
+        const parsed = JSON.parse(body) as { result: number; data: { list: Task[]; page_no: number; page_size: number; more: boolean }; description: string }
+        // one well-formed text with the envelope's fields in their order, nothing doubled or lost
+        expect(body).toBe(JSON.stringify(parsed))
+        expect(Object.keys(parsed)).toEqual(['result', 'data', 'description'])
+        expect(Object.keys(parsed.data)).toEqual(['list', 'page_no', 'page_size', 'more'])
+        if (!auth) for (const t of parsed.data.list) expect(t).toEqual(asWhole.data.list.find((w) => w.id === t.id))
+      }
+      expect((JSON.parse(parts[3]) as { data: { list: Task[]; more: boolean } }).data).toMatchObject({ list: [], more: false })
+    }
+    // the signed-in reader's own page tells how each task stands with them, in the same text
+    const mine = JSON.parse(await read({ page_size: 7 }, true)) as { data: { list: Task[] } }
+    expect(mine.data.list.map((t) => t.id)).toEqual(asWhole.data.list.map((t) => t.id))
+    expect(mine.data.list.find((t) => t.name === '杭州监控')!.is_my_applied).toBe(1)
   })
 
   it('answers a stale or garbage token as a visitor rather than refusing the list', async () => {

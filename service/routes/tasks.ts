@@ -142,31 +142,73 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
     more: page.more,
   })
 
-  // A page that the repository hands out again unchanged (as nobody sees it, nothing written
-  // since) goes out as the text it was written to the first time. The text is kept as its bytes:
-  // measuring and encoding a page of Chinese text anew cost as much as the rest of the answer.
-  const written = new WeakMap<TaskPage, { origin: string; body: Buffer }>()
-  const send = (req: FastifyRequest, reply: FastifyReply, p: PageRequest, page: TaskPage) => {
-    const at = origin(req)
-    const everyones = tasks.isEveryones(page)
-    let done = everyones ? written.get(page) : undefined
-    if (!done || done.origin !== at) {
-      done = { origin: at, body: Buffer.from(reply.serialize(ok(answer(req, p, page))) as string) }
-      if (everyones) written.set(page, done)
+  /**
+   * What writes one list's pages. A page that the repository hands out again unchanged (as
+   * nobody sees it, nothing written since) goes out as the bytes it was written to the first
+   * time. Any other page is put together from the text of each of its records, written once per
+   * record by the same serialiser, inside the envelope of the page written with no records: a
+   * page not read before then costs little more than the records the feed has not shown yet.
+   */
+  const sender = () => {
+    const written = new WeakMap<TaskPage, { origin: string; body: Buffer }>()
+    // by the record with its full addresses, which is one object per record and origin
+    const recordText = new WeakMap<Task, Buffer>()
+    /** the envelope of a page with no records, cut where the records go */
+    const around = (reply: FastifyReply, p: PageRequest, more: boolean): [string, string] | undefined => {
+      const empty = reply.serialize(ok({ list: [], page_no: p.page_no, page_size: p.page_size, more })) as string
+      const at = empty.indexOf('"list":[]')
+      return at < 0 || empty.indexOf('"list":[]', at + 1) >= 0 ? undefined : [empty.slice(0, at + 8), empty.slice(at + 8)]
     }
-    return reply.type('application/json; charset=utf-8').send(done.body)
+    let aroundOne: [string, string] | undefined
+    const textOf = (reply: FastifyReply, t: Task): Buffer | undefined => {
+      let text = recordText.get(t)
+      if (!text) {
+        const cut = (aroundOne ??= around(reply, { page_no: 1, page_size: 1 }, false))
+        const one = reply.serialize(ok({ list: [t], page_no: 1, page_size: 1, more: false })) as string
+        if (!cut || !one.startsWith(cut[0]) || !one.endsWith(cut[1])) return undefined
+        text = Buffer.from(one.slice(cut[0].length, one.length - cut[1].length))
+        recordText.set(t, text)
+      }
+      return text
+    }
+    const comma = Buffer.from(',')
+    const write = (req: FastifyRequest, reply: FastifyReply, p: PageRequest, page: TaskPage): Buffer => {
+      const a = answer(req, p, page)
+      const cut = around(reply, p, a.more)
+      const parts: Buffer[] = []
+      for (const t of a.list) {
+        const text = cut && textOf(reply, t)
+        // a serialiser that wrote records differently alone than in a page would be caught here
+        if (!text) return Buffer.from(reply.serialize(ok(a)) as string)
+        if (parts.length > 0) parts.push(comma)
+        parts.push(text)
+      }
+      return Buffer.concat([Buffer.from(cut![0]), ...parts, Buffer.from(cut![1])])
+    }
+    return (req: FastifyRequest, reply: FastifyReply, p: PageRequest, page: TaskPage) => {
+      const at = origin(req)
+      const everyones = tasks.isEveryones(page)
+      let done = everyones ? written.get(page) : undefined
+      if (!done || done.origin !== at) {
+        done = { origin: at, body: write(req, reply, p, page) }
+        if (everyones) written.set(page, done)
+      }
+      return reply.type('application/json; charset=utf-8').send(done.body)
+    }
   }
 
+  const sendList = sender()
   route(app, 'task_list', { preHandler: app.optionalUser }, async (req, reply) => {
     const p = pageOf(req.query, 20)
     const f = filterOf(req.query, (id) => tasks.abilityExists(id))
-    return send(req, reply, p, tasks.list(f, p, req.user?.id ?? null))
+    return sendList(req, reply, p, tasks.list(f, p, req.user?.id ?? null))
   })
 
+  const sendFound = sender()
   route(app, 'search_user_task_list', { preHandler: app.optionalUser }, async (req, reply) => {
     const p = pageOf(req.query, 10)
     const keyword = keywordOf(req.query.keyword)
-    return send(req, reply, p, tasks.search(keyword, p, req.user?.id ?? null))
+    return sendFound(req, reply, p, tasks.search(keyword, p, req.user?.id ?? null))
   })
 
   route(app, 'engineer_detail', { preHandler: app.requireUser }, async (req) => {
