@@ -156,7 +156,7 @@ async function main(): Promise<void> {
 
     if (ONLY !== 'service') await phoneSections(running[0])
 
-    await scrollSection(work)
+    if (ONLY !== 'service') await scrollSection(work)
 
     await section(`Task list on ${BIG.toLocaleString('en')} tasks`, async () => {
       const dbPath = join(work, 'big.db')
