@@ -1,4 +1,4 @@
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import zlib, { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { describe, expect, it, vi } from 'vitest'
 import { rememberingZlib } from './compressed'
 
@@ -33,5 +33,16 @@ describe.each([
     z[method](text(2))
     expect(spy).toHaveBeenCalledTimes(1)
     spy.mockRestore()
+  })
+})
+
+describe('brotli sized to its input', () => {
+  it.each([0, 1, 1000, 1024, 30_000, 70_000, 5_000_000])('compresses %i bytes to what inflates back to them, with the caller\'s quality', (n) => {
+    const input = Buffer.alloc(n)
+    for (let i = 0; i < n; i++) input[i] = (i * 7919) % 251
+    const { constants } = zlib
+    const z = rememberingZlib()
+    const out = z.brotliCompressSync(input, { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } })
+    expect(brotliDecompressSync(out).equals(input)).toBe(true)
   })
 })

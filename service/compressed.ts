@@ -12,6 +12,19 @@ export interface RememberingZlib {
   brotliCompressSync: Compress
 }
 
+const { BROTLI_PARAM_LGWIN, BROTLI_PARAM_SIZE_HINT, BROTLI_MIN_WINDOW_BITS, BROTLI_DEFAULT_WINDOW } = zlib.constants
+
+/**
+ * Brotli told the size of what it compresses, with a window no larger than that: the whole
+ * input is already at hand, and the encoder otherwise sets up tables for 4 MB for every answer
+ * of a few kilobytes (a fifth of the time of a 30 KB page). The output is the same size.
+ */
+function fitted(input: Buffer, options: object | undefined): object {
+  const o = (options ?? {}) as { params?: Record<number, number> }
+  const window = Math.min(BROTLI_DEFAULT_WINDOW, Math.max(BROTLI_MIN_WINDOW_BITS, Math.ceil(Math.log2(input.length + 16))))
+  return { ...o, params: { [BROTLI_PARAM_LGWIN]: window, [BROTLI_PARAM_SIZE_HINT]: input.length, ...o.params } }
+}
+
 /**
  * gzip and brotli as zlib has them, remembering the last `maxEntries` results (and no more
  * than `maxBytes` of them). Each compressor must be used with one set of options only, as
@@ -43,6 +56,6 @@ export function rememberingZlib(maxEntries = 512, maxBytes = 16 * 1024 * 1024): 
   }
   return {
     gzipSync: remembering('gzip:', (b, o) => zlib.gzipSync(b, o)),
-    brotliCompressSync: remembering('br:', (b, o) => zlib.brotliCompressSync(b, o)),
+    brotliCompressSync: remembering('br:', (b, o) => zlib.brotliCompressSync(b, fitted(b, o))),
   }
 }
