@@ -4,7 +4,7 @@
 import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import { Code, refuse } from '../envelope'
-import { findSession } from '../db/sessions'
+import { createSessionRepo } from '../db/sessions'
 import type { SessionUser } from '../types'
 
 function bearer(req: FastifyRequest): string {
@@ -17,11 +17,12 @@ function bearer(req: FastifyRequest): string {
 export default fp(
   async (app) => {
     app.decorateRequest('user', null)
+    const sessions = createSessionRepo(app.db)
 
     const caller = (req: FastifyRequest): SessionUser | null => {
       const token = bearer(req)
       if (!token) return null
-      const s = findSession(app.db, token, app.now())
+      const s = sessions.findSession(token, app.now())
       return s ? { id: s.id, phone: s.phone, user_type: s.user_type, session_id: s.session_id } : null
     }
 

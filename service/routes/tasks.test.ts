@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server'
-import { createSession } from '../db/sessions'
+import { createSessionRepo } from '../db/sessions'
 import type { Task } from '../../contract/records'
 import { maskPhone } from './tasks'
 
@@ -90,7 +90,7 @@ beforeAll(async () => {
       db.prepare('INSERT INTO task_applications (task_id, user_id) VALUES (?, ?)').run(id, users.viewer)
     }
   }
-  token = createSession(db, users.viewer, NOW, 86400000).token
+  token = createSessionRepo(db).createSession(users.viewer, NOW, 86400000).token
 })
 
 afterAll(() => app.close())
@@ -371,7 +371,7 @@ describe('the feed as it is read again and again', () => {
     try {
       seed(served.db)
       const demo = (served.db.prepare("SELECT id FROM users WHERE phone = '13800000000' AND user_type = 2").get() as { id: number }).id
-      const demoToken = createSession(served.db, demo, Date.now(), 3600_000).token
+      const demoToken = createSessionRepo(served.db).createSession(demo, Date.now(), 3600_000).token
       const feed = async (auth?: string) => {
         const res = await served.inject({ url: '/api/v3/task/task_list?page_no=1&page_size=20', headers: auth ? { authorization: `Bearer ${auth}` } : {} })
         return (res.json() as { data: { list: Task[] } }).data.list
@@ -394,7 +394,7 @@ describe('the feed as it is read again and again', () => {
       const stranger = served.db
         .prepare("INSERT INTO users (phone, user_type, name, created_at) VALUES ('13912345678', 2, '路人', ?)")
         .run(Date.now()).lastInsertRowid as number
-      const strangerToken = createSession(served.db, stranger, Date.now(), 3600_000).token
+      const strangerToken = createSessionRepo(served.db).createSession(stranger, Date.now(), 3600_000).token
       const url = '/api/v3/task/task_list?page_no=1&page_size=20'
       const asNobody = await served.inject({ url })
       for (const token of [strangerToken, demoToken, strangerToken]) {

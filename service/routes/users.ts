@@ -9,7 +9,7 @@ import { changeMark } from '../db/changes'
 import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
 import { createSmsRepo, type CheckOutcome, type CodePurpose } from '../db/sms'
-import { createSession, revokeSession, type NewSession } from '../db/sessions'
+import { createSessionRepo, type NewSession } from '../db/sessions'
 import { abilityIdsOf, pageOf, parseId } from '../request'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
 import { filePath, saveUpload, uploadAnswer } from '../uploads'
@@ -107,6 +107,7 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
 export default async function users(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const sms = createSmsRepo(db)
+  const sessions = createSessionRepo(db)
   const files = createFileRepo(db)
 
   // Codes and sign-ins are limited on top of the code rules themselves: per phone and address
@@ -199,7 +200,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     const out = db.transaction(() => {
       waitAfterWrongCodes(phone, now)
       const r = sms.useCode({ phone, userType, purpose: 'login', code, now, ...codeRules() })
-      return r.ok ? { r, s: createSession(db, user.id, now, settings.tokenTtlMs) } : { r, s: null }
+      return r.ok ? { r, s: sessions.createSession(user.id, now, settings.tokenTtlMs) } : { r, s: null }
     })()
     if (!out.r.ok || !out.s) throw codeRefusal(out.r as Exclude<CheckOutcome, { ok: true }>)
     return ok(signInAnswer(req, user, out.s, now))
@@ -224,14 +225,14 @@ export default async function users(app: FastifyInstance): Promise<void> {
       const r = sms.useCode({ phone, userType, purpose: 'register', code, now, ...codeRules() })
       if (!r.ok) return { r, user: null, s: null }
       const id = createUser(db, { phone, userType, invitedBy, now })
-      return { r, user: findUserById(db, id)!, s: createSession(db, id, now, settings.tokenTtlMs) }
+      return { r, user: findUserById(db, id)!, s: sessions.createSession(id, now, settings.tokenTtlMs) }
     })()
     if (!out.r.ok || !out.user || !out.s) throw codeRefusal(out.r as Exclude<CheckOutcome, { ok: true }>)
     return ok(signInAnswer(req, out.user, out.s, now))
   })
 
   route(app, 'logout', { preHandler: app.requireUser }, async (req) => {
-    revokeSession(db, req.user!.session_id, app.now())
+    sessions.revokeSession(req.user!.session_id, app.now())
     return ok(null)
   })
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server'
-import { createSession } from '../db/sessions'
+import { createSessionRepo } from '../db/sessions'
 import { catalog } from '../../contract/operations'
 import { call, get, post } from '../test/helpers'
 
@@ -17,8 +17,9 @@ beforeEach(async () => {
   const user = app.db.prepare('INSERT INTO users (phone, user_type, name, bean, amount_cents, card_no, created_at) VALUES (?, 2, ?, ?, ?, ?, 0)')
   me = Number(user.run('13800000001', '我', 10, 4000, '6222020000000000000').lastInsertRowid)
   const you = Number(user.run('13800000002', '他', 0, 0, '').lastInsertRowid)
-  token = createSession(app.db, me, clock, 3600_000).token
-  other = createSession(app.db, you, clock, 3600_000).token
+  const sessions = createSessionRepo(app.db)
+  token = sessions.createSession(me, clock, 3600_000).token
+  other = sessions.createSession(you, clock, 3600_000).token
 })
 
 afterEach(() => app.close())

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import dayjs from 'dayjs'
 import { buildServer } from '../server'
-import { createSession } from '../db/sessions'
+import { createSessionRepo } from '../db/sessions'
 import { createWorkRepo } from '../db/work'
 import { catalog } from '../../contract/operations'
 
@@ -46,7 +46,7 @@ function fixture(app: FastifyInstance): World {
   addTask('evaluated', 2, ids.worker, 1)
   const tokens: Record<string, string> = {}
   for (const k of ['boss', 'worker', 'other', 'poor', 'unverified', 'bossWorker']) {
-    tokens[k] = createSession(db, ids[k], clock, 30 * 24 * HOUR).token
+    tokens[k] = createSessionRepo(db).createSession(ids[k], clock, 30 * 24 * HOUR).token
   }
   return { app, ids, tokens }
 }

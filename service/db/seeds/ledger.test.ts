@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../server'
 import { seed } from '../seed'
-import { createSession } from '../sessions'
+import { createSessionRepo } from '../sessions'
 import { catalog } from '../../../contract/operations'
 import { get } from '../../test/helpers'
 import { TASK_CATEGORY } from '../messages'
@@ -46,7 +46,7 @@ describe('the seeded ledger', () => {
     expect(users.length).toBeGreaterThan(8)
     let withRecords = 0
     for (const u of users) {
-      const token = createSession(app.db, u.id, now, 3600_000).token
+      const token = createSessionRepo(app.db).createSession(u.id, now, 3600_000).token
       const summary = await get<{ amount: number }>(app, catalog.my_amount.path, {}, token)
       const profile = await get<{ bean: number }>(app, catalog.profile.path, {}, token)
       expect(summary.body.result, u.name).toBe(0)
