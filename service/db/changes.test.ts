@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
-import { changeMark } from './changes'
+import { createChangeMark } from './changes'
 
 let dir: string
 let db: Database
@@ -22,15 +22,16 @@ afterEach(() => {
 })
 
 it('stays while only reads happen and moves on a write of this connection or of another', () => {
-  const start = changeMark(db)
+  const changeMark = createChangeMark(db)
+  const start = changeMark()
   db.prepare('SELECT * FROM t').all()
   other.prepare('SELECT * FROM t').all()
-  expect(changeMark(db)).toBe(start)
+  expect(changeMark()).toBe(start)
 
   db.prepare('INSERT INTO t (v) VALUES (?)').run('a')
-  const afterOwn = changeMark(db)
+  const afterOwn = changeMark()
   expect(afterOwn).not.toBe(start)
 
   other.prepare('UPDATE t SET v = ?').run('b')
-  expect(changeMark(db)).not.toBe(afterOwn)
+  expect(changeMark()).not.toBe(afterOwn)
 })

@@ -3,14 +3,10 @@
 // moves: the employer's command line, a second service on the same file). Readers that keep
 // what they made of the data compare marks instead of guessing which write touches what.
 import type { Database } from 'better-sqlite3'
-import { statements } from './statements'
 
-const stmts = statements((db) => ({
-  dataVersion: db.prepare('PRAGMA data_version').pluck(),
-  totalChanges: db.prepare('SELECT total_changes()').pluck(),
-}))
-
-export function changeMark(db: Database): string {
-  const s = stmts(db)
-  return `${s.dataVersion.get() as number}:${s.totalChanges.get() as number}`
+/** the mark's reader for `db`, its two statements prepared once */
+export function createChangeMark(db: Database): () => string {
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck()
+  const totalChanges = db.prepare<[], number>('SELECT total_changes()').pluck()
+  return () => `${dataVersion.get()!}:${totalChanges.get()!}`
 }

@@ -2,7 +2,7 @@
 // fit the filters) and then the full rows of just those ids, so the heavy part of a task
 // (skills, files, the viewer's relation to it) is worked out for one page only.
 import type { Database, Statement } from 'better-sqlite3'
-import { changeMark } from './changes'
+import { createChangeMark } from './changes'
 import { yuanText } from '../../contract/money'
 import type { Ability, FileRef, Task } from '../../contract/records'
 
@@ -246,6 +246,7 @@ export interface EngineerRow {
 }
 
 export function createTaskRepo(db: Database) {
+  const changeMark = createChangeMark(db)
   const row = db.prepare<{ id: number; viewer: number | null }, TaskRow>(TASK_ROW_SQL)
   const lists = new Map<string, Statement<Record<string, unknown>, { id: number }>>()
   const search = db.prepare<Record<string, unknown>, { id: number }>(`
@@ -311,7 +312,7 @@ export function createTaskRepo(db: Database) {
 
   /** forgets every kept record and page once anything was written since they were read */
   function freshen(): void {
-    const at = changeMark(db)
+    const at = changeMark()
     if (at !== keptAt || kept.size >= MAX_KEPT) {
       kept.clear()
       pages.clear()

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Code, Refusal, ok, refuse } from '../envelope'
 import { PageNote, ReviewForm, typed, type Static } from '../schemas'
-import { findUserById, findUserByPhone, setAbilities, setDescription, setRegion } from '../db/users'
+import { createUserRepo } from '../db/users'
 import { createVerifyRepo } from '../db/verify'
 import { cityName, countyName, provinceName } from '../regions'
 
@@ -13,6 +13,7 @@ const FORM = 'application/x-www-form-urlencoded'
 export default async function devVerify(app: FastifyInstance): Promise<void> {
   const { db } = app
   const repo = createVerifyRepo(db)
+  const users = createUserRepo(db)
 
   // the page's forms post url-encoded; only here, so no other route accepts them
   if (!app.hasContentTypeParser(FORM)) {
@@ -27,15 +28,15 @@ export default async function devVerify(app: FastifyInstance): Promise<void> {
   )
 
   function review(b: Static<typeof ReviewForm>): string {
-    const user = b.user_id ? findUserById(db, b.user_id) : b.phone ? findUserByPhone(db, b.phone.trim(), 2) : undefined
+    const user = b.user_id ? users.findUserById(b.user_id) : b.phone ? users.findUserByPhone(b.phone.trim(), 2) : undefined
     if (!user) throw refuse(Code.recordNotFound, '用户不存在')
     const done = repo.reviewSubmission(user.id, b.decision === 'approve', app.now(), {
       note: b.note ?? '',
       // what the worker filled in on the second step becomes their profile once approved
       onApprove: (s) => {
-        setRegion(db, user.id, { province: s.province, city: s.city, town: s.town, address: provinceName(s.province) + cityName(s.city) + countyName(s.town) })
-        setDescription(db, user.id, s.description)
-        setAbilities(db, user.id, s.ability.split(',').filter(Boolean).map(Number))
+        users.setRegion(user.id, { province: s.province, city: s.city, town: s.town, address: provinceName(s.province) + cityName(s.city) + countyName(s.town) })
+        users.setDescription(user.id, s.description)
+        users.setAbilities(user.id, s.ability.split(',').filter(Boolean).map(Number))
       },
     })
     if (!done) throw refuse(Code.conflict, '该用户没有待审核的完整认证资料')

@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server'
-import { createUser } from '../db/users'
+import { createUserRepo } from '../db/users'
 import { createSmsRepo } from '../db/sms'
 import type { SmsMessage, SmsSender } from '../sms'
 import { form, get, outboxCode, post, register, signIn, testServer } from '../test/helpers'
@@ -523,7 +523,7 @@ describe('code budgets', () => {
 
 describe('an employer account', () => {
   beforeEach(() => {
-    createUser(app.db, { phone: '13911112222', userType: 1, invitedBy: null, now: t })
+    createUserRepo(app.db).createUser({ phone: '13911112222', userType: 1, invitedBy: null, now: t })
   })
 
   it.each([SEND_LOGIN, LOGIN, SEND_REGISTER, REGISTER])('gets no code, no sign-in and no account from %s', async (url) => {
@@ -538,7 +538,7 @@ describe('an employer account', () => {
     // a code left from before the rule, for the employer account
     const held = await buildServer({ dbPath: ':memory:', dev: true, logger: false, now: () => t })
     try {
-      createUser(held.db, { phone: '13911112222', userType: 1, invitedBy: null, now: t })
+      createUserRepo(held.db).createUser({ phone: '13911112222', userType: 1, invitedBy: null, now: t })
       createSmsRepo(held.db).issueCode({ phone: '13911112222', userType: 1, purpose: 'login', now: t, ttlMs: 300_000, resendMs: 0, ip: '', perPhonePerDay: 10, perAddressPerHour: 10 })
       const r = await post(held, LOGIN, form('13911112222', '123456', { user_type: 1 }))
       expect(r.body.result).toBe(1007)

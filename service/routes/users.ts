@@ -5,7 +5,7 @@ import { Code, ok, refuse } from '../envelope'
 import type { Static } from '@sinclair/typebox'
 import type * as R from '../../contract/requests'
 import { absoluteUrl, origin } from '../urls'
-import { changeMark } from '../db/changes'
+import { createChangeMark } from '../db/changes'
 import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
 import { createSmsRepo, type CheckOutcome, type CodePurpose } from '../db/sms'
@@ -14,22 +14,7 @@ import { abilityIdsOf, pageOf, parseId } from '../request'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
 import { filePath, saveUpload, uploadAnswer } from '../uploads'
 import { createFileRepo } from '../db/files'
-import {
-  buildProfile,
-  createUser,
-  findUserById,
-  findUserByPhone,
-  listInvitees,
-  setAbilities,
-  setDescription,
-  setEnterprise,
-  setName,
-  setPersonalStatus,
-  setPhoto,
-  setRegion,
-  unknownAbilities,
-  type UserRow,
-} from '../db/users'
+import { createUserRepo, type UserRow } from '../db/users'
 import { catalog } from '../../contract/operations'
 import { route } from '../route'
 import { phoneProblem } from '../../contract/phone'
@@ -104,11 +89,13 @@ function text(body: Record<string, unknown>, key: string): string | undefined {
   return v
 }
 
-export default async function users(app: FastifyInstance): Promise<void> {
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app
   const sms = createSmsRepo(db)
   const sessions = createSessionRepo(db)
+  const users = createUserRepo(db)
   const files = createFileRepo(db)
+  const changeMark = createChangeMark(db)
 
   // Codes and sign-ins are limited on top of the code rules themselves: per phone and address
   // on each route, so one number cannot be hammered, and per address over all four routes
@@ -177,7 +164,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     const userType = req.body?.user_type ?? WORKER
     // The sign-in screen offers registration when the number has no account, so this answer
     // says which it is; nothing is sent to a number without an account.
-    if (!findUserByPhone(db, phone, userType)) return ok({ success: 0 })
+    if (!users.findUserByPhone(phone, userType)) return ok({ success: 0 })
     await sendCode(req, phone, workerType(req.body), 'login')
     return ok({ success: 1 })
   })
@@ -185,7 +172,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
   route(app, 'send_register_sms', formSchema, async (req) => {
     const phone = phoneOf(req.body)
     const userType = workerType(req.body)
-    if (findUserByPhone(db, phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
+    if (users.findUserByPhone(phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
     await sendCode(req, phone, userType, 'register')
     return ok({ success: 1 })
   })
@@ -194,7 +181,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
     const phone = phoneOf(req.body)
     const code = codeOf(req.body)
     const userType = workerType(req.body)
-    const user = findUserByPhone(db, phone, userType)
+    const user = users.findUserByPhone(phone, userType)
     if (!user) throw refuse(Code.account, '该手机号尚未注册，请先注册')
     const now = app.now()
     const out = db.transaction(() => {
@@ -210,13 +197,13 @@ export default async function users(app: FastifyInstance): Promise<void> {
     const phone = phoneOf(req.body)
     const code = codeOf(req.body)
     const userType = workerType(req.body)
-    if (findUserByPhone(db, phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
+    if (users.findUserByPhone(phone, userType)) throw refuse(Code.account, '该手机号已注册，请直接登录')
     // The inviter is checked before the code is spent, so a mistyped ID costs nothing.
     const inviteText = (req.body?.invite_code ?? '').trim()
     let invitedBy: number | null = null
     if (inviteText) {
       const id = parseId(inviteText)
-      if (id === undefined || !findUserById(db, id)) throw refuse(Code.invalidParam, '邀请人ID不存在，请核对后再试或留空')
+      if (id === undefined || !users.findUserById(id)) throw refuse(Code.invalidParam, '邀请人ID不存在，请核对后再试或留空')
       invitedBy = id
     }
     const now = app.now()
@@ -224,8 +211,8 @@ export default async function users(app: FastifyInstance): Promise<void> {
       waitAfterWrongCodes(phone, now)
       const r = sms.useCode({ phone, userType, purpose: 'register', code, now, ...codeRules() })
       if (!r.ok) return { r, user: null, s: null }
-      const id = createUser(db, { phone, userType, invitedBy, now })
-      return { r, user: findUserById(db, id)!, s: sessions.createSession(id, now, settings.tokenTtlMs) }
+      const id = users.createUser({ phone, userType, invitedBy, now })
+      return { r, user: users.findUserById(id)!, s: sessions.createSession(id, now, settings.tokenTtlMs) }
     })()
     if (!out.r.ok || !out.user || !out.s) throw codeRefusal(out.r as Exclude<CheckOutcome, { ok: true }>)
     return ok(signInAnswer(req, out.user, out.s, now))
@@ -237,18 +224,18 @@ export default async function users(app: FastifyInstance): Promise<void> {
   })
 
   const profileOf = (req: FastifyRequest): Profile => {
-    const user = findUserById(db, req.user!.id)
+    const user = users.findUserById(req.user!.id)
     if (!user) throw refuse(Code.loginExpired, '登录信息失效，请重新登录')
     const extra: Partial<Profile> = {}
     for (const part of app.profileParts) Object.assign(extra, part(db, user.id))
-    return buildProfile(db, user, (p) => absoluteUrl(req, p), extra)
+    return users.buildProfile(user, (p) => absoluteUrl(req, p), extra)
   }
 
   // Every screen reads the profile when it shows; it is written out once and sent again until
   // anything at all is written to the database.
   const written = new Map<number, { at: string; origin: string; body: Buffer }>()
   const profileAnswer = async (req: FastifyRequest, reply: FastifyReply) => {
-    const at = changeMark(db)
+    const at = changeMark()
     const here = origin(req)
     const id = req.user!.id
     let done = written.get(id)
@@ -270,7 +257,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
       const saved = await saveUpload(req, files, {
         purpose: 'avatar',
         field: catalog.upload_profile.field,
-        record: (file) => setPhoto(db, userId, filePath(file.name)),
+        record: (file) => users.setPhoto(userId, filePath(file.name)),
       })
       return uploadAnswer(saved.answer)
     }
@@ -283,14 +270,14 @@ export default async function users(app: FastifyInstance): Promise<void> {
     if (name !== undefined) {
       if (!name.trim()) throw refuse(Code.invalidParam, '昵称不能为空')
       if ([...name].length > 20) throw refuse(Code.invalidParam, '昵称不能超过20个字')
-      edits.push(() => setName(db, userId, name))
+      edits.push(() => users.setName(userId, name))
     }
 
     const description = text(body, 'description')
     if (description !== undefined) {
       if (!description.trim()) throw refuse(Code.invalidParam, '自我介绍不能为空')
       if ([...description].length > 500) throw refuse(Code.invalidParam, '自我介绍不能超过500个字')
-      edits.push(() => setDescription(db, userId, description))
+      edits.push(() => users.setDescription(userId, description))
     }
 
     const address = text(body, 'address')
@@ -303,14 +290,14 @@ export default async function users(app: FastifyInstance): Promise<void> {
       if (!check.ok) throw refuse(Code.invalidParam, check.description!)
       const addr = (address ?? '').trim() || provinceName(r.province) + cityName(r.city) + (r.town ? countyName(r.town) : '')
       if ([...addr].length > 100) throw refuse(Code.invalidParam, '地址不能超过100个字')
-      edits.push(() => setRegion(db, userId, { ...r, address: addr }))
+      edits.push(() => users.setRegion(userId, { ...r, address: addr }))
     }
 
     const ability = text(body, 'ability')
     if (ability !== undefined) {
       const ids = abilityIdsOf(ability, '请至少选择一项技能')
-      if (unknownAbilities(db, ids).length) throw refuse(Code.invalidParam, '所选技能不存在')
-      edits.push(() => setAbilities(db, userId, ids))
+      if (users.unknownAbilities(ids).length) throw refuse(Code.invalidParam, '所选技能不存在')
+      edits.push(() => users.setAbilities(userId, ids))
     }
 
     if (edits.length === 0) throw refuse(Code.invalidParam, '没有需要保存的内容')
@@ -321,14 +308,14 @@ export default async function users(app: FastifyInstance): Promise<void> {
 
   route(app, 'update_personal_status', { preHandler: app.requireUser },
     async (req) => {
-      setPersonalStatus(db, req.user!.id, req.body.personal_status)
+      users.setPersonalStatus(req.user!.id, req.body.personal_status)
       return ok({ personal_status: req.body.personal_status })
     },
   )
 
   route(app, 'enterprise_verify', { preHandler: app.requireUser },
     async (req) => {
-      const user = findUserById(db, req.user!.id)!
+      const user = users.findUserById(req.user!.id)!
       if (user.enterprise_verify === 1) throw refuse(Code.conflict, '您已经认证过了')
       const enterprise = cleanLine(req.body.enterprise ?? '').trim()
       const uscc = (req.body.uscc ?? '').trim().toUpperCase()
@@ -337,7 +324,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
       if (!/^[0-9A-HJ-NPQRTUWXY]{18}$/.test(uscc)) throw refuse(Code.invalidParam, '请输入18位统一社会信用代码')
       // a mistyped code would otherwise stand as the unit's verified one for good
       if (!usccValid(uscc)) throw refuse(Code.invalidParam, '统一社会信用代码校验不通过，请核对后重新填写')
-      setEnterprise(db, user.id, enterprise, uscc)
+      users.setEnterprise(user.id, enterprise, uscc)
       return ok(null)
     },
   )
@@ -347,7 +334,7 @@ export default async function users(app: FastifyInstance): Promise<void> {
       const p = pageOf(req.query, 20, 'key')
       const limit = p.page_size
       const offset = (p.page_no - 1) * p.page_size
-      const rows = listInvitees(db, req.user!.id, limit + 1, offset)
+      const rows = users.listInvitees(req.user!.id, limit + 1, offset)
       return ok({
         list: rows.slice(0, limit).map((r) => ({
           id: r.id,

@@ -9,7 +9,7 @@ import { filePath, saveUpload, storedName, uploadAnswer } from '../uploads'
 import { createFileRepo, type FileRow } from '../db/files'
 import { checkRegion, cityName, countyName, namedRegion, provinceName } from '../regions'
 import { idCardValid, maskIdCard, readCard } from '../idcard'
-import { findUserById, setAbilities, setDescription, setRegion, unknownAbilities, type UserRow } from '../db/users'
+import { createUserRepo, type UserRepo, type UserRow } from '../db/users'
 import { VerifyStatus, createVerifyRepo, type CardSide, type SubmissionView } from '../db/verify'
 import { catalog } from '../../contract/operations'
 import { route } from '../route'
@@ -35,9 +35,9 @@ function samePicture(dir: string, a: FileRow, b: FileRow): boolean {
 }
 
 /** the skill ids of a form: one to three known ones, in the order sent */
-export function parseAbilityIds(app: FastifyInstance, text: string): number[] {
+export function parseAbilityIds(users: UserRepo, text: string): number[] {
   const ids = abilityIdsOf(text, '请选择个人技能')
-  if (unknownAbilities(app.db, ids).length) throw refuse(Code.invalidParam, '所选技能不存在')
+  if (users.unknownAbilities(ids).length) throw refuse(Code.invalidParam, '所选技能不存在')
   return ids
 }
 
@@ -45,8 +45,9 @@ export default async function verify(app: FastifyInstance): Promise<void> {
   const { db } = app
   const repo = createVerifyRepo(db)
   const files = createFileRepo(db)
+  const users = createUserRepo(db)
   const me = (req: FastifyRequest): UserRow => {
-    const u = findUserById(db, req.user!.id)
+    const u = users.findUserById(req.user!.id)
     if (!u) throw refuse(Code.loginExpired, '登录信息失效，请重新登录')
     return u
   }
@@ -157,15 +158,15 @@ export default async function verify(app: FastifyInstance): Promise<void> {
       if (!province || !city || !town) throw refuse(Code.invalidParam, '请填写个人地址')
       const region = checkRegion(province, city, town)
       if (!region.ok) throw refuse(Code.invalidParam, region.description!)
-      const ids = parseAbilityIds(app, b.ability ?? '')
+      const ids = parseAbilityIds(users, b.ability ?? '')
       const now = app.now()
 
       if (user.verify === 1) {
         // a verified worker only brings the profile up to date; the identity stays as it is
         db.transaction(() => {
-          setRegion(db, user.id, { province, city, town, address: provinceName(province) + cityName(city) + countyName(town) })
-          setDescription(db, user.id, description)
-          setAbilities(db, user.id, ids)
+          users.setRegion(user.id, { province, city, town, address: provinceName(province) + cityName(city) + countyName(town) })
+          users.setDescription(user.id, description)
+          users.setAbilities(user.id, ids)
           // what the second step shows next time
           repo.submitProfile({ user_id: user.id, province, city, town, description, ability: ids.join(','), now }, VerifyStatus.approved)
         })()
