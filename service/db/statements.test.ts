@@ -10,10 +10,10 @@ import { describe, expect, it } from 'vitest'
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-// The doing-the-work lists and the employer's developer page still write their WHERE and
-// ORDER BY into the text from fixed fragments; an entry goes once its statements are written
-// out like all the others.
-const notYetWrittenOut = new Set(['db/work.ts', 'dev/employer.ts'])
+// The doing-the-work lists and the publisher's lists of the developer page still write their
+// WHERE and ORDER BY into the text from fixed fragments; an entry goes once its statements are
+// written out like all the others.
+const notYetWrittenOut = new Set(['db/work.ts', 'db/publisher.ts'])
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

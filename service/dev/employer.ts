@@ -11,6 +11,7 @@ import { createWorkRepo, parseTaskId } from '../db/work'
 import { parseId } from '../request'
 import { PageNote, typed } from '../schemas'
 import type { NewTask } from '../db/work'
+import { createPublisherRepo, type TaskGroup, type TaskLine, type WaitingTask } from '../db/publisher'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
 
 
@@ -59,52 +60,11 @@ function escapeHtml(s: unknown): string {
   return String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }
 
-interface Applicant {
-  user_id: number
-  name: string
-  phone: string
-}
-
-// Fixed fragments only; nothing from a request is written into these statements.
-const GROUPS = [
-  {
-    title: '待验收',
-    where: 't.status = 1 AND t.apply_check = 1',
-    order: 't.apply_check_time DESC, t.id DESC',
-  },
-  {
-    title: '待选人',
-    where: 't.status = 0 AND EXISTS (SELECT 1 FROM task_applications a WHERE a.task_id = t.id AND a.cancel_time IS NULL)',
-    order: 't.id DESC',
-  },
-  { title: '进行中', where: 't.status = 1 AND t.apply_check = 0', order: 't.id DESC' },
-  { title: '待评价', where: 't.status = 2 AND t.comment = 0', order: 't.settle_time DESC, t.id DESC' },
-] as const
-
-type Row = TaskLine & { applicants: Applicant[] }
-
-interface Group {
-  title: string
-  rows: Row[]
-}
-
-interface TaskLine {
-  id: number
-  name: string
-  status: number
-  apply_check: number
-  comment: number
-  amount_cents: number
-  handler_id: number | null
-  handler_name: string | null
-  publisher_name: string
-  expect_finish_time: string
-}
-
 export default async function employerDev(app: FastifyInstance): Promise<void> {
   const db = app.db
   const work = createWorkRepo(db, () => app.now())
   const tasks = createTaskRepo(db)
+  const publisher = createPublisherRepo(db)
 
   // forms of the page post url-encoded; only here, so no other route accepts them
   if (!app.hasContentTypeParser(FORM)) {
@@ -113,23 +73,10 @@ export default async function employerDev(app: FastifyInstance): Promise<void> {
     })
   }
 
-  const st = {
-    publisher: db.prepare("SELECT id FROM users WHERE user_type = 1 ORDER BY id LIMIT 1"),
-    applicants: db.prepare(`SELECT a.user_id, u.name, u.phone FROM task_applications a JOIN users u ON u.id = a.user_id
-                            WHERE a.task_id = ? AND a.cancel_time IS NULL ORDER BY a.id`),
-    // what a publisher has to act on, most recent first, by the step it waits for
-    groups: GROUPS.map((g) =>
-      db.prepare(`SELECT t.id, t.name, t.status, t.apply_check, t.comment, t.amount_cents, t.handler_id,
-                    t.expect_finish_time, e.name AS handler_name, p.name AS publisher_name
-                  FROM tasks t JOIN users p ON p.id = t.publisher_id LEFT JOIN users e ON e.id = t.handler_id
-                  WHERE ${g.where} ORDER BY ${g.order} LIMIT 20`),
-    ),
-  }
-
   function defaultPublisher(): number {
-    const row = st.publisher.get() as { id: number } | undefined
-    if (!row) throw refuse(Code.recordNotFound, '没有用工方账号，请先运行 npm run seed')
-    return row.id
+    const id = publisher.defaultPublisherId()
+    if (id === undefined) throw refuse(Code.recordNotFound, '没有用工方账号，请先运行 npm run seed')
+    return id
   }
 
   function newTask(b: Fields): NewTask {
@@ -230,19 +177,9 @@ export default async function employerDev(app: FastifyInstance): Promise<void> {
     })
   }
 
-  function groups(): Group[] {
-    return GROUPS.map((g, i) => ({
-      title: g.title,
-      rows: (st.groups[i].all() as TaskLine[]).map((t) => ({
-        ...t,
-        applicants: t.status === 0 ? (st.applicants.all(t.id) as Applicant[]) : [],
-      })),
-    }))
-  }
-
   app.get('/dev/employer/tasks.json', async () =>
     ok(
-      groups().flatMap((g) =>
+      publisher.groups().flatMap((g) =>
         g.rows.map((t) => ({ ...t, step: g.title, amount: yuanText(t.amount_cents), amount_cents: undefined })),
       ),
     ),
@@ -251,7 +188,7 @@ export default async function employerDev(app: FastifyInstance): Promise<void> {
   typed(app).get('/dev/employer', { schema: { querystring: PageNote } }, async (req, reply) => {
     const msg = typeof req.query.msg === 'string' ? req.query.msg.slice(0, 200) : ''
     reply.type('text/html; charset=utf-8')
-    return page(msg, groups())
+    return page(msg, publisher.groups())
   })
 }
 
@@ -259,11 +196,11 @@ function actionForm(action: string, taskId: number, label: string, extra = ''): 
   return `<form method="post" action="/dev/employer/${action}"><input type="hidden" name="task_id" value="${taskId}">${extra}<button>${escapeHtml(label)}</button></form>`
 }
 
-function page(msg: string, groups: Group[]): string {
+function page(msg: string, groups: TaskGroup[]): string {
   const e = escapeHtml
   const state = (t: TaskLine) =>
     t.status === 0 ? '待选人' : t.status === 1 ? (t.apply_check === 1 ? `已申请验收（${e(t.expect_finish_time)} 前处理）` : '进行中') : '已结算，待评价'
-  const actions = (t: Row) => {
+  const actions = (t: WaitingTask) => {
     if (t.status === 0) {
       const options = t.applicants.map((a) => `<option value="${a.user_id}">${e(a.name)}（${e(a.phone)}）</option>`).join('')
       return actionForm('choose', t.id, '选TA接单', `<select name="worker_id">${options}</select>`)
@@ -277,7 +214,7 @@ function page(msg: string, groups: Group[]): string {
     const stars = [5, 4, 3, 2, 1].map((n) => `<option value="${n}">${n}星</option>`).join('')
     return actionForm('evaluate', t.id, '评价', `<select name="rank">${stars}</select><input name="comment_text" placeholder="评价内容" maxlength="500">`)
   }
-  const table = (rows: Row[]) =>
+  const table = (rows: WaitingTask[]) =>
     rows
       .map(
         (t) => `<tr><td>#${t.id}</td><td>${e(t.name)}<br><small>${e(t.publisher_name)}</small></td><td>${e(yuanText(t.amount_cents))}</td>
