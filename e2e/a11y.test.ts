@@ -400,6 +400,63 @@ describe('holding the focus in an open popup', () => {
     await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true)
   })
 
+  it('Escape closes the nickname popup by its close mark, and leaves a dialog that asks for a choice', async () => {
+    const page = await h.newPage()
+    await h.signInByApi(page)
+    await h.open(page, 'pages/mydata/mydata')
+    const row = page.locator('[data-test=row-name]')
+    await row.waitFor()
+    await tabTo(page, row)
+    await page.keyboard.press('Enter')
+    const popup = page.getByRole('dialog', { name: '修改昵称' })
+    await popup.waitFor()
+    await expect.poll(async () => (await where(page)).popup).toBe('修改昵称')
+    await page.keyboard.press('Escape')
+    await popup.waitFor({ state: 'hidden' })
+    await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true)
+
+    // the first-launch agreement closes only by its own button
+    const first = await h.newPage({ firstLaunch: true })
+    await h.open(first)
+    const agree = first.getByRole('dialog', { name: '服务协议和隐私政策' })
+    await agree.waitFor()
+    await expect.poll(async () => (await where(first)).popup).toBe('服务协议和隐私政策')
+    await first.keyboard.press('Escape')
+    // a popup set closing starts its leaving transition on the next frames: none starts
+    await first.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await agree.evaluate((el) => el.className)).not.toMatch(/leave/)
+    expect((await where(first)).popup).toBe('服务协议和隐私政策')
+    await tabTo(first, first.locator('[data-test=agree-ok]'))
+    await first.keyboard.press('Enter')
+    await agree.waitFor({ state: 'hidden' })
+  })
+
+  it('the arrow keys go through the progress pictures in the preview', async () => {
+    const me = (h.app.db.prepare('SELECT id FROM users WHERE phone = ? AND user_type = 2').get(DEMO_PHONE) as { id: number }).id
+    const task = (h.app.db
+      .prepare("SELECT t.id FROM tasks t JOIN task_files f ON f.task_id = t.id AND f.kind = 'handle' AND f.progress_id IS NOT NULL WHERE t.status = 1 AND t.handler_id = ? GROUP BY t.id, f.progress_id HAVING count(*) >= 2 ORDER BY t.id LIMIT 1")
+      .get(me) as { id: number } | undefined)?.id
+    expect(task, 'the demo data has a progress report with two pictures or more').toBeTruthy()
+    const page = await h.newPage()
+    await h.signInByApi(page)
+    await h.open(page, `pages/details/detail_upload?id=${task}`)
+    const thumb = topScreen(page, 'pages/details/detail_upload').getByRole('button', { name: '进度图片1' }).first()
+    await thumb.waitFor()
+    await tabTo(page, thumb, 80)
+    await page.keyboard.press('Enter')
+    const preview = page.getByRole('dialog', { name: '图片预览' })
+    await preview.waitFor()
+    const index = preview.locator('.van-image-preview__index')
+    await expect.poll(() => index.textContent()).toMatch(/^1 \/ \d+$/)
+    await page.keyboard.press('ArrowRight')
+    await expect.poll(() => index.textContent()).toMatch(/^2 \/ \d+$/)
+    await page.keyboard.press('ArrowLeft')
+    await expect.poll(() => index.textContent()).toMatch(/^1 \/ \d+$/)
+    await page.keyboard.press('Escape')
+    await preview.waitFor({ state: 'hidden' })
+    await expect.poll(() => thumb.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+
   it('the agreement links and tick box of the sign-in screen are reached by Tab and work by keyboard', async () => {
     const page = await h.newPage()
     await h.open(page, 'pages/login/login')

@@ -171,6 +171,27 @@ describe('holding the focus', () => {
     watch.stop()
   })
 
+  it('a dialog over a sheet holds the focus until it goes, then the sheet holds it again', async () => {
+    const watch = follow()
+    const { host, el: sheet } = page('<div class="sheet__title">提现</div><button class="go">确认提现</button>')
+    await settle()
+    const go = sheet.querySelector<HTMLElement>('.go')!
+    go.focus()
+    const dialog = popup('<div class="van-dialog__header">确认</div><button class="ok">确定</button>')
+    document.body.append(dialog)
+    await settle()
+    expect(document.activeElement).toBe(dialog)
+    // the sheet is behind the dialog now, out of reach like the page
+    expect(sheet.hasAttribute('inert')).toBe(true)
+    go.focus()
+    expect(dialog.contains(document.activeElement)).toBe(true)
+    dialog.remove()
+    await settle()
+    expect(document.activeElement).toBe(go)
+    expect([sheet.hasAttribute('inert'), host.hasAttribute('inert')]).toEqual([false, true])
+    watch.stop()
+  })
+
   it.each([
     { what: 'the close mark', html: '<i class="van-popup__close-icon" role="button" tabindex="0"></i>', mask: 'stays', closes: '.van-popup__close-icon' },
     { what: 'the cancel button of a dialog', html: '<button class="van-dialog__cancel">取消</button><button class="van-dialog__confirm">确定</button>', mask: 'stays', closes: '.van-dialog__cancel' },

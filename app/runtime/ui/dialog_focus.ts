@@ -136,11 +136,19 @@ export function followDialogs(doc: Document, opts: FollowOptions = {}): DialogFo
     if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1')
     const mask = maskOf(el)
     const modal = el.getAttribute('aria-modal') === 'true'
+    // where the focus was inside it last, for when a dialog over it has gone
+    let last: HTMLElement | null = null
+    el.addEventListener('focusin', (e) => (last = e.target instanceof view!.HTMLElement ? e.target : null))
     const trap = createFocusTrap(mask ? [el, mask] : el, {
       document: doc,
       trapStack,
-      // the popup itself first, so a screen reader reads its name before any of its buttons
-      initialFocus: () => (el.contains(doc.activeElement) ? (doc.activeElement as HTMLElement) : el),
+      // the popup itself first, so a screen reader reads its name before any of its buttons;
+      // back in charge after a dialog over it, where the person was in it
+      initialFocus: () => {
+        const now = doc.activeElement
+        if (now instanceof view!.HTMLElement && el.contains(now)) return now
+        return last && el.contains(last) ? last : el
+      },
       fallbackFocus: el,
       // a tap outside goes on to the mask (which may close the popup) as it always did; beside
       // a drop-down menu (the page stays in use around it) it also lets the person move on
