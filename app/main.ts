@@ -1,7 +1,7 @@
-// Launch: install the browser runtime, ask for the home feed's first page, draw the page host
-// under the launch screen, start the version check without waiting for it, and open the home
-// tab whether or not anyone is signed in. The launch screen goes the moment the screen on top
-// has drawn.
+// Launch: install the browser runtime, ask for the home feed's first page and its banners,
+// draw the page host under the launch screen, start the version check without waiting for it,
+// and open the home tab whether or not anyone is signed in. The launch screen goes the moment
+// the screen on top has drawn.
 import { createApp } from 'vue'
 import App from './App.vue'
 import { installRuntime } from './runtime'
@@ -15,6 +15,7 @@ import './common/token'
 import { appId, cloudUrl, config, versionCode, versionName } from './common/config'
 import { routeTable } from './pages'
 import { afterLaunchPosition, firstPageSettled, startFirstPage } from './pages/index/first_page'
+import { startBanners } from './pages/index/banners'
 import { preloadScreens } from './host/registry'
 import { whenIdle } from './runtime/ui/browser'
 
@@ -28,6 +29,7 @@ installRuntime(runtime)
 // before the page host asks for the home screen's code, which the page has already begun to
 // fetch beside this one
 startFirstPage()
+startBanners()
 
 let launched = false
 function closeLaunch() {

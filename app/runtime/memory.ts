@@ -90,6 +90,8 @@ export function createMemoryRuntime(opts: MemoryOptions) {
     actionSheets: ui.actionSheets,
     openedLocations: location.openedLocations,
     compressions: media.compressions,
+    warmedPictures: media.warmed,
+    breakPicture: media.breakPicture,
     /** JSON texts by key; set invalid text directly to test unreadable values */
     storage: storage.texts,
     files: fileStore.files,

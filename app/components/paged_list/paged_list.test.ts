@@ -59,10 +59,10 @@ function layout(): void {
   })
 }
 
-async function draw(paged: Paged<Row>): Promise<VueWrapper> {
+async function draw(paged: Paged<Row>, windowAfter?: Promise<unknown>): Promise<VueWrapper> {
   wrapper = mount(host(() =>
     h('div', { 'data-test': 'scroller', style: 'overflow-y: auto; height: 600px' }, [
-      h(PagedList<Row>, { paged, itemKey: (r: Row) => r.id, estimate: CARD }, { item: ({ item }: { item: Row }) => h('p', { class: 'card' }, `#${item.id}`) }),
+      h(PagedList<Row>, { paged, itemKey: (r: Row) => r.id, estimate: CARD, windowAfter }, { item: ({ item }: { item: Row }) => h('p', { class: 'card' }, `#${item.id}`) }),
     ]),
   ), { attachTo: document.body })
   // the windowing code is a chunk of its own
@@ -111,6 +111,19 @@ describe('paged list', () => {
     // the spacers stand for the cards that are not drawn, so the scroller keeps its length
     const spacers = w.findAll('.paged-list > [aria-hidden=true]').map((s) => parseFloat((s.element as HTMLElement).style.height))
     expect(spacers.reduce((a, b) => a + b, 0) + cards.length * CARD).toBe(2000 * CARD)
+  })
+
+  it('waits for windowAfter before it windows: until then every card is drawn', async () => {
+    layout()
+    let due: () => void = () => undefined
+    const w = await draw(await filled(300), new Promise<void>((r) => (due = r)))
+    expect(shown(w)).toHaveLength(300)
+    due()
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(shown(w).length).toBeLessThanOrEqual(VIEW / CARD + 2 * OVERSCAN + 1)
+    expect(shown(w)[0]).toBe('#1')
   })
 
   it('shows the empty slot only once the list is known to be empty', async () => {

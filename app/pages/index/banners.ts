@@ -1,7 +1,13 @@
 // Banners of the home carousel as the banner function hands them over; the picture is under
 // `image`, which is the key the function and the carousel agree on.
+//
+// The first banner picture is the largest thing the home tab draws. Its address comes from the
+// banner function, which the launch calls beside the first page (the home screen's own code is
+// still on its way then) and the home screen takes that answer over; the picture itself is
+// fetched as soon as its address is known.
 import { navigateTo } from '../../common/nav'
 import { rt } from '../../runtime'
+import type { Result } from '../../runtime'
 
 export interface BannerItem {
   image?: string
@@ -32,3 +38,40 @@ export function openBanner(b: BannerItem): void {
 export function bannerControl(b: BannerItem, i: number): Record<string, string | number> {
   return b.type === 'web' || b.type === 'weapp' ? { role: 'button', tabindex: 0, 'aria-label': `横幅${i + 1}` } : {}
 }
+
+export interface BannerCall {
+  name: string
+  data: Record<string, unknown>
+}
+
+/** the call the home tab makes for its carousel */
+export const HOME_BANNERS: BannerCall = { name: 'qzt-get-banner', data: { appname: '岚橙找活' } }
+
+type BannerAnswer = Result<{ result: unknown }>
+
+let launch: { call: BannerCall; answer: Promise<BannerAnswer> } | undefined
+
+/** the launch step: ask for the home tab's banners, and get their first picture as soon as its address is known */
+export function startBanners(): void {
+  const answer = rt().cloud.callFunction(HOME_BANNERS)
+  launch = { call: HOME_BANNERS, answer }
+  void answer.then((r) => {
+    const first = r.ok ? bannersOf(r.value.result)[0]?.image : undefined
+    if (first) void rt().media.warmPicture(first)
+  })
+}
+
+function sameCall(a: BannerCall, b: BannerCall): boolean {
+  return a.name === b.name && JSON.stringify(a.data) === JSON.stringify(b.data)
+}
+
+/** the banners for `call`: the launch's answer when it asked exactly that (handed over once), else a call of its own */
+export function askBanners(call: BannerCall): Promise<BannerAnswer> {
+  const l = launch
+  if (l && sameCall(l.call, call)) {
+    launch = undefined
+    return l.answer
+  }
+  return rt().cloud.callFunction(call)
+}
+

@@ -9,6 +9,7 @@ import type { Position, Result } from '../../runtime'
 import { config } from '../../common/config'
 import type { Task } from '../../common/records'
 import { startFirstPage } from './first_page'
+import { startBanners } from './banners'
 
 afterEach(() => {
   unmountPage()
@@ -247,18 +248,19 @@ describe('a position that is slow to come', () => {
   it('keeps the carousel for after the first page', async () => {
     const { p, locate } = await openWaiting()
     expect(p.view().findAll('.van-swipe-item')).toHaveLength(0)
-    expect(p.view().find('[data-test=banners-empty]').exists()).toBe(true)
+    expect(p.view().find('[data-test=banner-box]').exists()).toBe(true)
     locate(HANGZHOU)
     await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
   })
 
-  it('draws the banners into the box that held their place, the first one sized and asked for first', async () => {
+  it('draws the carousel into the box that held its place, the first picture sized and asked for first', async () => {
     const { p, locate } = await openWaiting()
-    expect(p.view().find('[data-test=banners-empty]').classes()).toContain('banners')
+    const box = () => p.view().find('[data-test=banner-box]')
+    expect(box().classes()).toContain('banners')
     locate(HANGZHOU)
     await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
-    expect(p.view().find('[data-test=banners]').classes()).toContain('banners')
-    const pictures = () => p.view().findAll('img.banner')
+    expect(box().find('[data-test=banners]').exists()).toBe(true)
+    const pictures = () => p.view().findAll('.van-swipe-item img.banner')
     expect(pictures().map((i) => [i.attributes('src'), i.attributes('width'), i.attributes('height'), i.attributes('fetchpriority')])).toEqual([
       ['https://img.example/b1.jpg', '750', '300', 'high'],
       [undefined, '750', '300', 'low'],
@@ -267,31 +269,46 @@ describe('a position that is slow to come', () => {
     expect(pictures()[1].attributes('src')).toBe('https://img.example/b2.jpg')
   })
 
-  it('asks for the first banner picture as soon as the banner list is in, while the carousel still waits for the first page', async () => {
-    const asked: { src: string; fetchPriority: string }[] = []
-    const RealImage = globalThis.Image
-    vi.stubGlobal(
-      'Image',
-      class extends RealImage {
-        override set src(v: string) {
-          asked.push({ src: v, fetchPriority: this.fetchPriority })
-        }
-      },
-    )
-    try {
-      const { p, locate } = await openWaiting()
-      await until(p, () => asked.length > 0)
-      expect(p.view().find('[data-test=banners-empty]').exists()).toBe(true)
-      expect(asked).toEqual([{ src: 'https://img.example/b1.jpg', fetchPriority: 'high' }])
-      locate(HANGZHOU)
-      await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
-      expect(p.view().find('img.banner').attributes('src')).toBe('https://img.example/b1.jpg')
-      expect(asked).toHaveLength(1)
-    } finally {
-      vi.unstubAllGlobals()
-    }
+  it('shows the first banner in the box as soon as its picture is at hand, while the carousel still waits for the first page', async () => {
+    const { p, locate } = await openWaiting()
+    await until(p, () => p.view().find('[data-test=banner-early]').exists())
+    expect(p.ctl.warmedPictures).toEqual(['https://img.example/b1.jpg'])
+    const early = p.view().find('[data-test=banner-box] [data-test=banner-early]')
+    expect([early.attributes('src'), early.attributes('width'), early.attributes('height'), early.attributes('alt')]).toEqual(['https://img.example/b1.jpg', '750', '300', ''])
+    expect(p.view().findAll('.van-swipe-item')).toHaveLength(0)
+    expect(p.view().find('.van-dropdown-menu').exists()).toBe(false)
+    // it is the carousel's first slide ahead of time: a button that opens what that slide opens
+    expect([early.attributes('role'), early.attributes('tabindex'), early.attributes('aria-label')]).toEqual(['button', '0', '横幅1'])
+    await early.trigger('click')
+    await p.flush()
+    expect(p.ctl.top().query.url).toBe('https://site.example/guide?a=1&b=2')
+    p.ctl.back()
+    await p.flush()
+    locate(HANGZHOU)
+    await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
+    // the carousel comes over it with the same picture, not fetched again
+    expect(p.view().find('.van-swipe-item img.banner').attributes('src')).toBe('https://img.example/b1.jpg')
+    // covered, it is out of reach: one button per banner
+    const covered = p.view().find('[data-test=banner-early]')
+    expect([covered.attributes('role'), covered.attributes('tabindex'), covered.attributes('aria-hidden')]).toEqual([undefined, undefined, 'true'])
+    await covered.trigger('click')
+    await p.flush()
+    expect(p.ctl.stack.state.pushed).toHaveLength(0)
+    expect(p.ctl.warmedPictures).toHaveLength(1)
+    expect(p.ctl.cloudCalls.filter((c) => c.name === 'qzt-get-banner')).toHaveLength(1)
   })
 
+  it.each([
+    ['whose first picture cannot be had', (ctl: MemoryControls) => ctl.breakPicture('https://img.example/b1.jpg'), 2],
+    ['that the banner function fails', (ctl: MemoryControls) => ctl.cloud('qzt-get-banner', { fail: 'cloud.callFunction:fail timeout' }), 0],
+    ['with no banners at all', (ctl: MemoryControls) => ctl.cloud('qzt-get-banner', { list: [] }), 0],
+  ])('leaves the box empty for banners %s, and the filters and carousel still come after the first page', async (_, breakIt, slides) => {
+    const p = await open({ extra: breakIt })
+    await bar(p)
+    expect(p.view().find('[data-test=banner-early]').exists()).toBe(false)
+    expect(p.view().findAll('.van-swipe-item')).toHaveLength(slides)
+    expect(cards(p)).toHaveLength(20)
+  })
 })
 
 describe('home feed paging', () => {
@@ -497,6 +514,18 @@ describe('the first page asked for at launch', () => {
     p.ctl.reachBottom()
     await p.flush()
     expect(p.ctl.sent('task_list').map((r) => r.query.page_no)).toEqual(['1', '2'])
+  })
+})
+
+describe('the banners asked for at launch', () => {
+  it('are taken over by the home tab, which asks no second time and shows the first picture the launch fetched', async () => {
+    const p = await open({ extra: () => startBanners() })
+    await bar(p)
+    expect(p.ctl.cloudCalls.filter((c) => c.name === 'qzt-get-banner')).toEqual([expect.objectContaining({ data: { appname: '岚橙找活' } })])
+    // the launch warmed it, the screen asked for it again and got the same one
+    expect(new Set(p.ctl.warmedPictures)).toEqual(new Set(['https://img.example/b1.jpg']))
+    expect(p.view().findAll('.van-swipe-item')).toHaveLength(2)
+    expect(cards(p)).toHaveLength(20)
   })
 })
 

@@ -4,9 +4,13 @@ import type { FileStore } from '../files/browser'
 import { failv, okv, reason } from '../result'
 import type { WithUi } from '../ui/browser'
 import { extOf, MIME_EXT, tempPath } from '../url'
+import type { Result } from '../types'
 import type { ChooseImageOptions, MediaApi } from './types'
 
 export function browserMedia({ win, files, withUi }: { win: Window; files: FileStore; withUi: WithUi }): MediaApi {
+  /** pictures fetched ahead, by address; one that failed is dropped, so a later ask tries again */
+  const warming = new Map<string, Promise<Result<void>>>()
+
   function chooseFiles(o: ChooseImageOptions): Promise<File[] | undefined> {
     return new Promise((resolve) => {
       const doc = win.document
@@ -101,6 +105,26 @@ export function browserMedia({ win, files, withUi }: { win: Window; files: FileS
 
     displayUrl(path) {
       return files.url(path)
+    },
+
+    warmPicture(url) {
+      let p = warming.get(url)
+      if (!p) {
+        const img = new (win as Window & typeof globalThis).Image()
+        img.fetchPriority = 'high'
+        img.decoding = 'async'
+        p = new Promise<Result<void>>((resolve) => {
+          // decoded, not only loaded: the element that shows it then has nothing left to wait for
+          img.onload = () => void img.decode().then(() => resolve(okv(undefined)), () => resolve(okv(undefined)))
+          img.onerror = () => {
+            warming.delete(url)
+            resolve(failv('warmPicture:fail could not load'))
+          }
+        })
+        warming.set(url, p)
+        img.src = url
+      }
+      return p
     },
   }
 }

@@ -8,6 +8,8 @@ export function memoryMedia({ files, newTemp }: MemoryFiles) {
   const chooseQueue: (Omit<MemoryFile, 'type'> & { type?: string })[][] = []
   const previews: { urls: string[]; current?: string | number }[] = []
   const compressions: { src: string; quality: number; targetPath: string }[] = []
+  const warmed: string[] = []
+  const broken = new Set<string>()
 
   const api: MediaApi = {
     async chooseImage(o: ChooseImageOptions = {}) {
@@ -37,12 +39,22 @@ export function memoryMedia({ files, newTemp }: MemoryFiles) {
     displayUrl(path) {
       return files.has(path) ? `blob:memory/${path}` : path
     },
+    async warmPicture(url) {
+      warmed.push(url)
+      return broken.has(url) ? failv('warmPicture:fail not found') : okv(undefined)
+    },
   }
 
   return {
     api,
     previews,
     compressions,
+    /** every address asked to be warmed, in order (once per call, repeats included) */
+    warmed,
+    /** pictures that cannot be had */
+    breakPicture(url: string) {
+      broken.add(url)
+    },
     chooseImage(list: { name: string; size: number; type?: string }[]) {
       chooseQueue.push(list)
     },

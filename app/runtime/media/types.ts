@@ -18,5 +18,11 @@ export interface MediaApi {
   compressImage(o: { src: string; quality: number; targetPath: string }): Promise<Result<{ tempFilePath: string }>>
   /** an address the page can show for a local file path (temp or saved) */
   displayUrl(path: string): string
+  /**
+   * Fetches and decodes a picture ahead of the element that will show it, at high priority and
+   * once per address: an element given that address afterwards draws it in its first frame.
+   * Fails when the picture cannot be had.
+   */
+  warmPicture(url: string): Promise<Result<void>>
 }
 

@@ -46,6 +46,10 @@ export function browserUi(win: Window) {
   }
 
   const api: UiApi = {
+    afterPaint() {
+      // a frame's callbacks run just before it is painted; a task queued from there runs after
+      return new Promise((resolve) => win.requestAnimationFrame(() => setTimeout(resolve, 0)))
+    },
     toast(o: ToastOptions) {
       void withUi((u) => u.toast(o)).catch(() => undefined)
     },

@@ -31,6 +31,8 @@ export function memoryUi(now: () => number) {
   let sheetScript: Scripted<string[], number> = () => 'showActionSheet:fail cancel'
 
   const api: UiApi = {
+    // nothing is painted in memory: what a screen holds counts as shown
+    async afterPaint() {},
     toast(o) {
       toasts.push({ ...o, at: now() })
     },

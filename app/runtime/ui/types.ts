@@ -27,5 +27,7 @@ export interface UiApi {
   hideLoading(): void
   /** settles with the tapped index, or a failure when dismissed */
   actionSheet(items: string[]): Promise<Result<{ tapIndex: number }>>
+  /** settles once what the screen holds now has been painted */
+  afterPaint(): Promise<void>
 }
 
