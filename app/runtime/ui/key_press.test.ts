@@ -50,15 +50,18 @@ describe('arrow keys on tabs', () => {
     { key: 'ArrowLeft', from: 0, to: 2 },
     { key: 'End', from: 0, to: 2 },
     { key: 'Home', from: 2, to: 0 },
-  ])('$key from tab $from selects tab $to', ({ key, from, to }) => {
+  ])('$key from tab $from selects tab $to', async ({ key, from, to }) => {
     const stop = pressByKeys(document)
     document.body.innerHTML = '<div role="tablist">' + [0, 1, 2].map((i) => `<div role="tab" tabindex="${i === from ? 0 : -1}">${i}</div>`).join('') + '</div>'
     const tabs = [...document.querySelectorAll<HTMLElement>('[role=tab]')]
     const clicked: number[] = []
     tabs.forEach((t, i) => t.addEventListener('click', () => clicked.push(i)))
     tabs[from].focus()
-    tabs[from].dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
-    expect([clicked, document.activeElement]).toEqual([[to], tabs[to]])
+    const e = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true })
+    tabs[from].dispatchEvent(e)
+    // the key does not scroll the page; the tab code comes in and moves
+    expect(e.defaultPrevented).toBe(true)
+    await expect.poll(() => [clicked, document.activeElement]).toEqual([[to], tabs[to]])
     stop()
   })
 })
