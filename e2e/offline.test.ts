@@ -59,6 +59,27 @@ describe('offline', () => {
     await page.getByText(OFFLINE_TOAST).first().waitFor()
   })
 
+  it('takes the app from the worker store on a later visit online, and asks the service afresh for the feed', async () => {
+    const page = await h.newPage()
+    await feedOnline(page)
+    // what reaches the service itself while the app opens once more
+    const reached: string[] = []
+    const note = (req: { url?: string }) => void reached.push(req.url ?? '')
+    h.app.server.on('request', note)
+    try {
+      await page.reload()
+      await page.locator(CARD_NAMES).first().waitFor()
+    } finally {
+      h.app.server.off('request', note)
+    }
+    // neither the page nor any of its hashed files crossed the network
+    expect(reached.filter((u) => u === '/' || u.startsWith('/index.html') || u.startsWith('/assets/'))).toEqual([])
+    // the feed shown is the service's answer of now, and the position was named afresh
+    expect(reached.filter((u) => u.startsWith('/api/v3/task/task_list?') && u.includes('page_no=1'))).toHaveLength(1)
+    expect(reached.some((u) => u.startsWith('/api/v2/misc/geocoder?'))).toBe(true)
+    expect(await page.locator('[data-test=offline-notice]').count()).toBe(0)
+  })
+
   it('keeps no feed page a signed-in worker read, so the next person on the phone sees none offline', async () => {
     const page = await h.newPage()
     const token = await h.tokenFor(DEMO_PHONE)
