@@ -3,7 +3,12 @@
 // Each run opens a fresh browser profile twice: the cold visit, then a second one in the same
 // profile, which an installed service worker answers from its caches. Bytes on the wire are
 // what the network delivered (compressed sizes, headers included) by the time the first card
-// entered the document.
+// entered the document, the service worker's own fetches included.
+//
+// The page's network emulation covers only the page's own requests: what the service worker
+// fetches on the page's behalf (the feed page, network first) leaves from the worker, which
+// would then answer over an unthrottled loopback. On a phone both share one radio, so every
+// service worker of the browser gets the same link (`throttleWorkers`).
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { phoneDevice, HERE } from '../e2e/device'
 import { stampFirstCard, within } from './first-card'
@@ -41,10 +46,78 @@ async function throttle(page: Page, context: BrowserContext, cpu: number): Promi
   return cdp
 }
 
-async function visit(context: BrowserContext, baseUrl: string, cpu: number, timeoutMs: number): Promise<Visit> {
+export interface WorkerLinks {
+  /** bytes the workers' fetches took off the network so far (not their cache hits, not pictures) */
+  bytes(): number
+  /** requests the workers sent to the network so far */
+  requests(): number
+  /** sets the link again on every worker: one attached while it was starting drops it once it runs */
+  apply(): Promise<void>
+  stop(): Promise<void>
+}
+
+interface TargetInfo {
+  targetId: string
+  type: string
+}
+
+/**
+ * Puts every service worker of the browser, running now or started later, on the phone link.
+ * Through the browser's own session: the driver offers no session of a worker's.
+ */
+export async function throttleWorkers(browser: Browser): Promise<WorkerLinks> {
+  const cdp = await browser.newBrowserCDPSession()
+  const attached = new Set<string>()
+  const sessions = new Set<string>()
+  let bytes = 0
+  let requests = 0
+  let nextId = 1
+  const media = new Set<string>()
+  const local = new Set<string>()
+  const send = (sessionId: string, method: string, params: object) =>
+    cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: nextId++, method, params }) }).catch(() => undefined)
+  const attach = async (t: TargetInfo) => {
+    if (t.type !== 'service_worker' || attached.has(t.targetId)) return
+    attached.add(t.targetId)
+    const { sessionId } = (await cdp.send('Target.attachToTarget', { targetId: t.targetId, flatten: false })) as { sessionId: string }
+    sessions.add(sessionId)
+    await send(sessionId, 'Network.enable', {})
+    await send(sessionId, 'Network.emulateNetworkConditions', PHONE_NETWORK)
+  }
+  cdp.on('Target.targetCreated', (e: { targetInfo: TargetInfo }) => void attach(e.targetInfo).catch(() => undefined))
+  cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+    const m = JSON.parse(e.message) as { method?: string; params?: Record<string, unknown> }
+    const p = m.params ?? {}
+    const id = String(p.requestId)
+    if (m.method === 'Network.requestWillBeSent') requests++
+    if (m.method === 'Network.responseReceived') {
+      const r = p.response as { fromDiskCache?: boolean; fromServiceWorker?: boolean; mimeType?: string }
+      if (r.fromDiskCache || r.fromServiceWorker) local.add(id)
+      if (/^(image|font)\//.test(r.mimeType ?? '')) media.add(id)
+    }
+    if (m.method === 'Network.loadingFinished' && !local.has(id) && !media.has(id)) bytes += Number(p.encodedDataLength ?? 0)
+  })
+  await cdp.send('Target.setDiscoverTargets', { discover: true })
+  const { targetInfos } = (await cdp.send('Target.getTargets')) as { targetInfos: TargetInfo[] }
+  for (const t of targetInfos) await attach(t)
+  return {
+    bytes: () => bytes,
+    requests: () => requests,
+    async apply() {
+      for (const sessionId of sessions) await send(sessionId, 'Network.emulateNetworkConditions', PHONE_NETWORK)
+    },
+    async stop() {
+      for (const sessionId of sessions) await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined)
+      await cdp.detach().catch(() => undefined)
+    },
+  }
+}
+
+async function visit(context: BrowserContext, baseUrl: string, cpu: number, timeoutMs: number, workers: WorkerLinks): Promise<Visit> {
   const page = await context.newPage()
   try {
     const cdp = await throttle(page, context, cpu)
+    await workers.apply()
     // per request: the total once it has finished, else what has streamed in so far
     const streamed = new Map<string, number>()
     const finished = new Map<string, number>()
@@ -59,6 +132,9 @@ async function visit(context: BrowserContext, baseUrl: string, cpu: number, time
       return n
     }
     let requests = 0
+    const workerBytes0 = workers.bytes()
+    const workerRequests0 = workers.requests()
+    const fromWorkers = () => ({ bytes: workers.bytes() - workerBytes0, requests: workers.requests() - workerRequests0 })
     let atCard: { bytes: number; media: number; requests: number } | undefined
     cdp.on('Network.requestWillBeSent', () => {
       if (!atCard) requests++
@@ -74,7 +150,8 @@ async function visit(context: BrowserContext, baseUrl: string, cpu: number, time
       if (!atCard) finished.set(e.requestId, e.encodedDataLength)
     })
     const { seen } = await stampFirstCard(page, () => {
-      atCard ??= { bytes: wire(false), media: wire(true), requests }
+      const w = fromWorkers()
+      atCard ??= { bytes: wire(false) + w.bytes, media: wire(true), requests: requests + w.requests }
     })
     await page.goto(`${baseUrl}/`, { waitUntil: 'commit' })
     await within(seen, timeoutMs)
@@ -94,9 +171,9 @@ async function visit(context: BrowserContext, baseUrl: string, cpu: number, time
     })
     return {
       firstCard: m.at,
-      wireBytes: atCard?.bytes ?? wire(false),
+      wireBytes: atCard?.bytes ?? wire(false) + fromWorkers().bytes,
       mediaBytes: atCard?.media ?? wire(true),
-      requests: atCard?.requests ?? requests,
+      requests: atCard?.requests ?? requests + fromWorkers().requests,
       controlled: m.controlled,
     }
   } finally {
@@ -106,17 +183,22 @@ async function visit(context: BrowserContext, baseUrl: string, cpu: number, time
 
 export async function phoneRuns(browser: Browser, baseUrl: string, opts: { runs: number; cpu: number; timeoutMs: number }): Promise<PhoneRun[]> {
   const out: PhoneRun[] = []
-  for (let i = 0; i < opts.runs; i++) {
-    const context = await browser.newContext({ ...phoneDevice })
-    try {
-      await context.grantPermissions(['geolocation'], { origin: baseUrl })
-      await context.setGeolocation(HERE)
-      const cold = await visit(context, baseUrl, opts.cpu, opts.timeoutMs)
-      const second = await visit(context, baseUrl, opts.cpu, opts.timeoutMs)
-      out.push({ cold, second })
-    } finally {
-      await context.close()
+  const workers = await throttleWorkers(browser)
+  try {
+    for (let i = 0; i < opts.runs; i++) {
+      const context = await browser.newContext({ ...phoneDevice })
+      try {
+        await context.grantPermissions(['geolocation'], { origin: baseUrl })
+        await context.setGeolocation(HERE)
+        const cold = await visit(context, baseUrl, opts.cpu, opts.timeoutMs, workers)
+        const second = await visit(context, baseUrl, opts.cpu, opts.timeoutMs, workers)
+        out.push({ cold, second })
+      } finally {
+        await context.close()
+      }
     }
+  } finally {
+    await workers.stop()
   }
   return out
 }

@@ -243,6 +243,7 @@ async function phoneSections(svc: ChildService | undefined): Promise<void> {
       )
       const wire = median(cold.map((v) => v.wireBytes))
       console.log(`page, scripts, stylesheets and answers on the wire before the first card, cold: ${kb(wire)} (${verdict(wire <= PHONE_GOALS.wireBytes, '≤ 100 KB')}); pictures and fonts counted apart`)
+      console.log(`the service worker's own fetches (the feed page on a second visit) go over the same link and are counted in both visits' bytes and requests`)
     } finally {
       await browser.close()
     }
