@@ -105,4 +105,16 @@ describe('the Service API', () => {
     // @ts-expect-error a parameter the operation does not take
     await api.bank_card({ card: '622202' })
   })
+
+  it('types the form fields of an upload by the contract too', () => {
+    // checked by the type check alone: never called
+    const unsent = () => {
+      void api.upload_feedback_file('tmp/a.png', { remark: '漏水' })
+      // @ts-expect-error a form field the upload does not take
+      void api.upload_feedback_file('tmp/a.png', { remark: '漏水', category: 1 })
+      // @ts-expect-error a progress picture names its task, not a message
+      void api.upload_task_progress_file('tmp/a.png', { message_id: 3 })
+    }
+    expect(typeof unsent).toBe('function')
+  })
 })

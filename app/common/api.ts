@@ -60,7 +60,7 @@ type UploadOps = { [N in OpName]: (typeof catalog)[N]['method'] extends 'upload'
 
 export type UploadOp<N extends OpName> = <T = AnswerOf<N>>(
   filePath: string,
-  formData?: ParamsOf<N> & Params,
+  formData?: ParamsOf<N>,
   opts?: UploadCallOptions,
 ) => Promise<ApiResult<UploadAnswer<Within<T, AnswerOf<N>>>>>
 

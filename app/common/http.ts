@@ -4,6 +4,7 @@ import { rt } from '../runtime'
 import type { Fail, HttpResponse, Result, UploadProgress } from '../runtime'
 import { TIME_LIMITS } from '../runtime/result'
 import { OFFLINE_COPY_HEADER } from '../runtime/offline'
+import { catalog } from './catalog'
 import { config } from './config'
 import { codeOf } from './records'
 import type { Code, Envelope, UploadAnswer } from './records'
@@ -30,7 +31,7 @@ export type Params = Record<string, unknown>
 
 export const LOADING_DELAY = 800
 export const LOGIN_ROUTE = '/pages/login/login'
-export const LOG_PATH = '/api/v2/system/log_api_error'
+export const LOG_PATH = catalog.log_api_error.path
 
 const NETWORK_ERROR = '网络异常，请稍后再试'
 export const OFFLINE_ERROR = '网络未连接，此操作需要联网，请联网后再试'

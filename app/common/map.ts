@@ -3,6 +3,8 @@
 // and the geocoder afresh.
 import { rt } from '../runtime'
 import type { Fail, HttpResponse, Result } from '../runtime'
+import type { ParamsOf } from './api'
+import { catalog } from './catalog'
 import { direct } from './http'
 import { byCode, city_list, filterLabels, loadCountyList, province_list } from './regions'
 import type { RegionTable } from './regions'
@@ -34,7 +36,7 @@ export interface Area {
   Address2: string
 }
 
-export const GEOCODER_PATH = '/api/v2/misc/geocoder'
+export const GEOCODER_PATH = catalog.geocoder.path
 
 /** the names the geocoder gives a position; any of them may be missing */
 export interface PositionAddress {
@@ -233,7 +235,7 @@ function hasBody(data: unknown): boolean {
  * The geocoder's own request path: no loading indicator and no envelope rule. Settles with the
  * whole transfer response when it has a body; an empty answer fails with that response.
  */
-export async function get(path: string, params: Record<string, unknown> = {}): Promise<Result<HttpResponse>> {
+export async function get(path: string, params: ParamsOf<'geocoder'> = {}): Promise<Result<HttpResponse>> {
   const res = await direct('GET', path, params)
   if (!res.ok) return res
   if (hasBody(res.value.data)) return res

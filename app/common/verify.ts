@@ -5,6 +5,7 @@ import type { Fail, HttpResponse, Result } from '../runtime'
 import { catalog } from './catalog'
 import { direct, LOGIN_ROUTE } from './http'
 import type { ApiResult } from './http'
+import type { AnswerOf, Within } from './api'
 import { navigateTo } from './nav'
 import { codeOf } from './records'
 import type { Profile } from './records'
@@ -32,7 +33,8 @@ export async function isVerify(): Promise<ApiResult<Profile>> {
     if (a.confirm) await navigateTo(LOGIN_ROUTE)
     return { ok: false, error: { errMsg: '需要先登录' } }
   }
-  const res = await post<Profile>(catalog.profile.path, {})
+  // the gate reads the profile as the contract has it, like any other read of it
+  const res = await post<Within<Profile, AnswerOf<'profile'>>>(catalog.profile.path, {})
   if (!res.ok) return { ok: false, error: res.error }
   const profile = res.value
   const verify = profile?.verify

@@ -3,6 +3,7 @@
 // shows the bar and can be checked without drawing it.
 import { reactive } from 'vue'
 import { api } from '../../common/api'
+import type { ParamsOf } from '../../common/api'
 import { config } from '../../common/config'
 import { getLocation, hasCity } from '../../common/map'
 import type { LocationInfo } from '../../common/map'
@@ -153,17 +154,23 @@ export function confirmRegion(f: Filters, pi: number, ci: number): void {
   f.menu2.defaultvalue = [pi, city ? province.children.indexOf(city) : 0]
 }
 
+type TaskQuery = ParamsOf<'task_list'>
+
+/** the filter bar's part of a task list query: keys the operation takes, so none can stray */
+export type FilterParams = Required<Pick<TaskQuery, 'order_by' | 'sequence' | 'province' | 'city' | 'ability' | 'type'>> &
+  Pick<TaskQuery, 'status'>
+
 /** the filter keys of a list request; every key is sent, '' meaning no limit */
-export function filterParams(f: Filters): Record<string, string> {
-  const p: Record<string, string> = {
+export function filterParams(f: Filters): FilterParams {
+  const p: FilterParams = {
     order_by: f.page_order_by,
     sequence: f.page_sequence,
     province: f.menu2.value0,
     city: f.menu2.value1,
     ability: f.menu1.value,
+    ...(f.menu4 ? { status: f.menu4.value } : {}),
+    type: f.menu5 ? f.menu5.value : '',
   }
-  if (f.menu4) p.status = f.menu4.value
-  p.type = f.menu5 ? f.menu5.value : ''
   return p
 }
 

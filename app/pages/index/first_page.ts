@@ -5,16 +5,18 @@
 // instead of asking again, as long as it asks for exactly the same page (a region the person
 // picked in the meantime makes it ask afresh).
 import { api } from '../../common/api'
+import type { ParamsOf } from '../../common/api'
 import type { ApiResult } from '../../common/http'
 import type { LocationInfo } from '../../common/map'
 import type { ListPage, Task } from '../../common/records'
 import type { Fail } from '../../runtime'
 import { rt } from '../../runtime'
 import { HOME_FILTERS, createFilters, filterParams, locate, presetLocation } from '../../components/FilterBar/filters'
+import type { FilterParams } from '../../components/FilterBar/filters'
 
 export const FEED_PAGE_SIZE = 20
 
-export type FeedParams = Record<string, string | number>
+export type FeedParams = ParamsOf<'task_list'>
 type FeedAnswer = ApiResult<ListPage<Task>>
 
 interface Launch {
@@ -30,7 +32,7 @@ interface Launch {
 let launch: Launch | undefined
 
 /** the first page's parameters, as the home screen builds them */
-export function feedParams(page_no: number, page_size: number, filters: Record<string, string>): FeedParams {
+export function feedParams(page_no: number, page_size: number, filters: FilterParams): FeedParams {
   return { page_no, page_size, ...filters }
 }
 
@@ -82,7 +84,7 @@ export function takeLaunchPlace(): Promise<LocationInfo | Fail> | undefined {
 }
 
 function same(a: FeedParams, b: FeedParams): boolean {
-  const ka = Object.keys(a)
+  const ka = Object.keys(a) as (keyof FeedParams)[]
   return ka.length === Object.keys(b).length && ka.every((k) => String(a[k]) === String(b[k]))
 }
 

@@ -3,7 +3,8 @@
 // a late page of the tab left behind, so the list never mixes the two.
 import { ref } from 'vue'
 import type { Ref } from 'vue'
-import type { ApiResult, Params } from '../../common/http'
+import type { ParamsOf } from '../../common/api'
+import type { ApiResult } from '../../common/http'
 import { usePagedList } from '../../common/paging'
 import { onPageLoad } from '../../runtime/page'
 import { couponPage } from '../../common/coupons'
@@ -11,11 +12,14 @@ import type { Coupon, CouponPage, CouponRows } from '../../common/coupons'
 
 export const COUPON_PAGE_SIZE = 20
 
-export interface CouponTab {
+/** the two coupon lists: cash coupons and deduction vouchers */
+export type CouponOp = 'coupon_list' | 'discount_coupon_list'
+
+export interface CouponTab<N extends CouponOp> {
   id: number
   cate_name: string
   /** what this tab asks besides paging and order */
-  params: Params
+  params: ParamsOf<N>
 }
 
 export interface CouponTabs {
@@ -25,7 +29,10 @@ export interface CouponTabs {
   change(index: number): void
 }
 
-export function useCouponTabs(tabs: CouponTab[], op: (p: Params) => Promise<ApiResult<CouponPage>>): CouponTabs {
+export function useCouponTabs<N extends CouponOp>(
+  tabs: CouponTab<N>[],
+  op: (p: ParamsOf<N>) => Promise<ApiResult<CouponPage>>,
+): CouponTabs {
   const current = ref(0)
   const paged = usePagedList<Coupon>({
     fetch: (page_no, page_size) =>
