@@ -60,3 +60,13 @@ export function abilityIdsOf(text: string, none: string): number[] {
   if (unique.length > MAX_ABILITIES) throw refuse(Code.invalidParam, '最多只能选择三项技能')
   return unique
 }
+
+/** the rows a list reads for a page: one beyond it, which tells whether another page follows */
+export function pageWindow(p: PageRequest): { limit: number; offset: number } {
+  return { limit: p.page_size + 1, offset: (p.page_no - 1) * p.page_size }
+}
+
+/** the page's own rows of what `pageWindow` read, and whether another page follows */
+export function pageRows<T>(rows: T[], p: PageRequest): { rows: T[]; more: boolean } {
+  return { rows: rows.slice(0, p.page_size), more: rows.length > p.page_size }
+}

@@ -166,7 +166,7 @@ export interface TaskFilter {
 }
 
 export type { PageRequest } from '../request'
-import type { PageRequest } from '../request'
+import { pageRows, pageWindow, type PageRequest } from '../request'
 
 export interface TaskPage {
   list: Task[]
@@ -397,12 +397,10 @@ export function createTaskRepo(db: Database) {
     return out
   }
 
-  // one id beyond the page tells whether another page follows
-  const offset = (p: PageRequest) => ({ limit: p.page_size + 1, offset: (p.page_no - 1) * p.page_size })
-  const page = (ids: { id: number }[], p: PageRequest, viewer: number | null): TaskPage => ({
-    list: rows(ids.slice(0, p.page_size), viewer),
-    more: ids.length > p.page_size,
-  })
+  const page = (ids: { id: number }[], p: PageRequest, viewer: number | null): TaskPage => {
+    const one = pageRows(ids, p)
+    return { list: rows(one.rows, viewer), more: one.more }
+  }
 
   return {
     /** one task as `viewer` sees it, or undefined */
@@ -420,13 +418,13 @@ export function createTaskRepo(db: Database) {
      * caller may keep what it made of it beside it: see `isEveryones`.
      */
     list(f: TaskFilter, p: PageRequest, viewer: number | null): TaskPage {
-      const params: Record<string, unknown> = { ...offset(p) }
+      const params: Record<string, unknown> = { ...pageWindow(p) }
       for (const name of FILTER_NAMES) if (used(f, name)) params[name] = f[name]
       const st = statementFor(f)
       return remembered(st.source + JSON.stringify(params), viewer, p, () => st.all(params))
     },
     search(keyword: string, p: PageRequest, viewer: number | null): TaskPage {
-      const params = { pattern: likePattern(keyword), ...offset(p) }
+      const params = { pattern: likePattern(keyword), ...pageWindow(p) }
       return remembered('search' + JSON.stringify(params), viewer, p, () => search.all(params))
     },
     /** true for a page as nobody sees it, the same for every viewer it is handed to */

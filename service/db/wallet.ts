@@ -7,6 +7,7 @@ import type { Database } from 'better-sqlite3'
 import { Code, refuse } from '../envelope'
 import { fee, fenOf, yuanNumber } from '../../contract/money'
 import { timeText } from './work'
+import { pageRows, pageWindow } from '../request'
 
 /** recharge fee rate in per cent, the one fee table of this service */
 export const RECHARGE_FEE_RATE = 0
@@ -119,9 +120,10 @@ export function createWalletRepo(db: Database, clock: () => number) {
 
   /** one page of the money or bean records, newest first; `more` while a further one exists */
   function records(userId: number, kind: 'amount' | 'bean', page_no: number, page_size: number) {
-    const rows = st.records.all(userId, kind, page_size + 1, (page_no - 1) * page_size) as RecordRow[]
-    const more = rows.length > page_size
-    const list = rows.slice(0, page_size).map((r) => {
+    const p = { page_no, page_size }
+    const { limit, offset } = pageWindow(p)
+    const { rows, more } = pageRows(st.records.all(userId, kind, limit, offset) as RecordRow[], p)
+    const list = rows.map((r) => {
       const base = { id: r.id, name: r.name, create_time: r.create_time, direction: r.direction, amount: yuanNumber(r.amount_cents) }
       return kind === 'bean' ? { ...base, bean: r.bean } : base
     })

@@ -7,7 +7,7 @@ import { Code, refuse } from '../envelope'
 import type { FileRef, TaskComment } from '../../contract/records'
 import { TASK_CATEGORY, createMessageRepo } from './messages'
 import { yuanText } from '../../contract/money'
-import { parseId } from '../request'
+import { pageRows, pageWindow, parseId } from '../request'
 
 /** beans that one application costs */
 export const APPLY_COST_BEAN = 5
@@ -106,13 +106,9 @@ function orderOf(p: PageSpec, amount: string, time: string[]): string {
   return p.order === 'amount' ? [`${amount} ${dir}`, ...time.map((t) => `${t} DESC`)].join(', ') : time.map((t) => `${t} ${dir}`).join(', ')
 }
 
-// one row more than the page, to know whether another page follows
-function window(p: PageSpec): { limit: number; offset: number } {
-  return { limit: p.page_size + 1, offset: (p.page_no - 1) * p.page_size }
-}
-
 function idPage(rows: { id: number }[], p: PageSpec): IdPage {
-  return { rows: rows.slice(0, p.page_size).map((r) => r.id), more: rows.length > p.page_size }
+  const one = pageRows(rows, p)
+  return { rows: one.rows.map((r) => r.id), more: one.more }
 }
 
 export interface ProgressOut {
@@ -396,7 +392,7 @@ export function createWorkRepo(db: Database, clock: Clock = Date.now, applyCost:
         ORDER BY ${orderOf(p, 't.amount_cents', ['t.id'])} LIMIT @limit OFFSET @offset`)
       lists.set(key, st)
     }
-    const params: Record<string, unknown> = { user: userId, ...window(p) }
+    const params: Record<string, unknown> = { user: userId, ...pageWindow(p) }
     if (status !== null) params.status = status
     return idPage(st.all(params) as { id: number }[], p)
   }
@@ -411,7 +407,7 @@ export function createWorkRepo(db: Database, clock: Clock = Date.now, applyCost:
         ORDER BY ${orderOf(p, 't.amount_cents', ['a.create_time', 'a.id'])} LIMIT @limit OFFSET @offset`)
       lists.set(key, st)
     }
-    return idPage(st.all({ user: userId, ...window(p) }) as { id: number }[], p)
+    return idPage(st.all({ user: userId, ...pageWindow(p) }) as { id: number }[], p)
   }
 
   /** the evaluations of the tasks the user handled, newest first */
