@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { rpxPlugin } from './scripts/postcss-rpx.ts'
 import { localFontsPlugin } from './scripts/postcss-local-fonts.ts'
+import { noDarkThemePlugin } from './scripts/postcss-no-dark-theme.ts'
 import { mapTilesPlugin } from './scripts/map-tiles.ts'
 import { homePreload } from './scripts/home-preload.ts'
 
@@ -62,7 +63,7 @@ export default defineConfig({
   // Every component is written with <script setup> (and the kit's with setup()): the options
   // API and the devtools hooks are dead weight in the entry every launch parses.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
-  css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin()] } },
+  css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin(), noDarkThemePlugin()] } },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },
   server: {
     port: 5174,

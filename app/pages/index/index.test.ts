@@ -166,6 +166,7 @@ describe('home tab, first load', () => {
 
   it('shows the banners and opens a web banner with its whole address', async () => {
     const p = await open()
+    await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
     const slides = p.view().findAll('.van-swipe-item')
     // the later pictures are asked for once the first is in
     await slides[0].find('img').trigger('load')
@@ -178,6 +179,7 @@ describe('home tab, first load', () => {
 
   it('hands a mini-program banner to the platform', async () => {
     const p = await open()
+    await until(p, () => p.view().findAll('.van-swipe-item').length === 2)
     await p.view().findAll('.van-swipe-item')[1].trigger('click')
     await p.flush()
     expect(p.ctl.miniPrograms).toEqual([{ id: 'gh_1', path: 'pages/index/index' }])

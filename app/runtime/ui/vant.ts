@@ -8,6 +8,7 @@ import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'van
 import type { ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './vant.css'
 import type { ModalOptions, ToastOptions } from './types'
 
 // The text toast and the loading indicator are separate: a request ending must hide the
