@@ -27,11 +27,14 @@ type Observe = VirtualizerOptions<Element, Element>['observeElementRect']
 
 /** the scroller a list moves in: its nearest ancestor that scrolls, else the document's */
 export function scrollerOf(el: Element | null | undefined): Element | null {
-  for (let p = el?.parentElement; p; p = p.parentElement) {
-    const oy = getComputedStyle(p).overflowY
+  const doc = el?.ownerDocument
+  const view = doc?.defaultView
+  if (!doc || !view) return null
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const oy = view.getComputedStyle(p).overflowY
     if (oy === 'auto' || oy === 'scroll') return p
   }
-  return document.scrollingElement ?? document.documentElement
+  return doc.scrollingElement ?? doc.documentElement
 }
 
 /** the viewport's size, holding the last real one while the screen is hidden */
@@ -67,7 +70,8 @@ export function gapBetween(a: Element | undefined, b: Element | undefined): numb
 
 /** where the list starts inside its scroller, in the scroller's coordinates */
 export function offsetIn(list: Element, scroller: Element): number {
-  const top = scroller === document.scrollingElement || scroller === document.documentElement ? 0 : scroller.getBoundingClientRect().top
+  const doc = scroller.ownerDocument
+  const top = scroller === doc.scrollingElement || scroller === doc.documentElement ? 0 : scroller.getBoundingClientRect().top
   return Math.round(list.getBoundingClientRect().top - top + scroller.scrollTop)
 }
 
