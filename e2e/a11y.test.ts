@@ -431,6 +431,29 @@ describe('holding the focus in an open popup', () => {
     await agree.waitFor({ state: 'hidden' })
   })
 
+  it('the district picker is used by keyboard: an option is chosen by Enter, Escape cancels', async () => {
+    const page = await h.newPage()
+    await h.signInByApi(page)
+    await h.open(page, 'pages/mydata/mydata')
+    const row = page.locator('[data-test=row-region]')
+    await row.waitFor()
+    await tabTo(page, row)
+    await page.keyboard.press('Enter')
+    const picker = page.getByRole('dialog', { name: '选择服务地区' })
+    await picker.waitFor()
+    await expect.poll(async () => (await where(page)).popup).toBe('选择服务地区')
+    await picker.locator('.van-picker-column__item').first().waitFor()
+    expect(await tapOnly(page)).toEqual([])
+    // the second option of the first column, reached by Tab and chosen by Enter
+    const option = picker.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1)
+    await tabTo(page, option, 40)
+    await page.keyboard.press('Enter')
+    await expect.poll(() => option.getAttribute('class')).toMatch(/van-picker-column__item--selected/)
+    await page.keyboard.press('Escape')
+    await picker.waitFor({ state: 'hidden' })
+    await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true)
+  })
+
   it('the arrow keys go through the progress pictures in the preview', async () => {
     const me = (h.app.db.prepare('SELECT id FROM users WHERE phone = ? AND user_type = 2').get(DEMO_PHONE) as { id: number }).id
     const task = (h.app.db
