@@ -338,10 +338,8 @@ describe('holding the focus in an open popup', () => {
     throw new Error('Tab never reached the control')
   }
 
-  it.each([
-    { what: 'the sign-out dialog', route: 'pages/self/self', opener: '[data-test=sign-out]', name: '确定', maskCloses: false },
-    { what: 'the pay sheet of the bean screen', route: 'pages/bean/bean', opener: '[data-test=confirm-pay]', name: '选择支付方式', maskCloses: true },
-  ] as const)('$what: Tab and Shift+Tab wrap inside, the page is inert, Escape closes it and the opener has the focus again', async ({ route, opener, name, maskCloses }) => {
+  /** a signed-in page on `route`, with the popup `name` opened from `opener` by Tab and Enter */
+  async function openByKeys(route: string, opener: string, name: string) {
     const page = await h.newPage()
     await h.signInByApi(page)
     await h.open(page, route)
@@ -349,9 +347,17 @@ describe('holding the focus in an open popup', () => {
     await button.waitFor()
     await tabTo(page, button)
     await page.keyboard.press('Enter')
-    const dialog = page.getByRole('dialog', { name })
-    await dialog.waitFor()
+    const popup = page.getByRole('dialog', { name })
+    await popup.waitFor()
     await expect.poll(async () => (await where(page)).popup).toBe(name)
+    return { page, button, popup }
+  }
+
+  it.each([
+    { what: 'the sign-out dialog', route: 'pages/self/self', opener: '[data-test=sign-out]', name: '确定', maskCloses: false },
+    { what: 'the pay sheet of the bean screen', route: 'pages/bean/bean', opener: '[data-test=confirm-pay]', name: '选择支付方式', maskCloses: true },
+  ] as const)('$what: Tab and Shift+Tab wrap inside, the page is inert, Escape closes it and the opener has the focus again', async ({ route, opener, name, maskCloses }) => {
+    const { page, button, popup: dialog } = await openByKeys(route, opener, name)
     expect(await behindInert(page)).toBe(true)
     // with the page behind inert, what is left to tap is the popup's
     expect(await tapOnly(page)).toEqual([])
@@ -401,16 +407,7 @@ describe('holding the focus in an open popup', () => {
   })
 
   it('Escape closes the nickname popup by its close mark, and leaves a dialog that asks for a choice', async () => {
-    const page = await h.newPage()
-    await h.signInByApi(page)
-    await h.open(page, 'pages/mydata/mydata')
-    const row = page.locator('[data-test=row-name]')
-    await row.waitFor()
-    await tabTo(page, row)
-    await page.keyboard.press('Enter')
-    const popup = page.getByRole('dialog', { name: '修改昵称' })
-    await popup.waitFor()
-    await expect.poll(async () => (await where(page)).popup).toBe('修改昵称')
+    const { page, button: row, popup } = await openByKeys('pages/mydata/mydata', '[data-test=row-name]', '修改昵称')
     await page.keyboard.press('Escape')
     await popup.waitFor({ state: 'hidden' })
     await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true)
@@ -432,16 +429,7 @@ describe('holding the focus in an open popup', () => {
   })
 
   it('the district picker is used by keyboard: an option is chosen by Enter, Escape cancels', async () => {
-    const page = await h.newPage()
-    await h.signInByApi(page)
-    await h.open(page, 'pages/mydata/mydata')
-    const row = page.locator('[data-test=row-region]')
-    await row.waitFor()
-    await tabTo(page, row)
-    await page.keyboard.press('Enter')
-    const picker = page.getByRole('dialog', { name: '选择服务地区' })
-    await picker.waitFor()
-    await expect.poll(async () => (await where(page)).popup).toBe('选择服务地区')
+    const { page, button: row, popup: picker } = await openByKeys('pages/mydata/mydata', '[data-test=row-region]', '选择服务地区')
     await picker.locator('.van-picker-column__item').first().waitFor()
     expect(await tapOnly(page)).toEqual([])
     // the second option of the first column, reached by Tab and chosen by Enter
