@@ -14,7 +14,7 @@ import './common/nav'
 import './common/token'
 import { appId, cloudUrl, config, versionCode, versionName } from './common/config'
 import { routeTable } from './pages'
-import { afterLaunchPosition, firstPageSettled, startFirstPage } from './pages/index/first_page'
+import { afterLaunchPosition, firstPageSettled, homeSettled, startFirstPage } from './pages/index/first_page'
 import { startBanners } from './pages/index/banners'
 import { preloadScreens } from './host/registry'
 import { whenIdle } from './runtime/ui/browser'
@@ -37,12 +37,14 @@ function closeLaunch() {
   launched = true
   document.querySelector('.launch-screen')?.remove()
   // neither the dialog and toast code nor the offline store is needed for the first cards:
-  // they come once the first page is in
+  // they come once the first page is in, the code only once the home tab has drawn all it
+  // shows first (on a slow link it would share the line with the first banner picture)
   const firstPage = firstPageSettled()
-  runtime.preloadUi(firstPage)
+  const home = homeSettled()
+  runtime.preloadUi(home)
   runtime.installOffline(firstPage)
   // nor the other screens' loaders, which the first tap away from the home tab wants at hand
-  void firstPage.then(() => whenIdle(window, preloadScreens, 2000))
+  void home.then(() => whenIdle(window, preloadScreens, 2000))
 }
 
 // Drawing the page host is a long task on a slow processor, and the device's answer to the

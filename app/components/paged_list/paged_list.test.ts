@@ -8,6 +8,8 @@ import { usePagedList } from '../../common/paging'
 import type { PagedList as Paged } from '../../common/paging'
 import PagedList from './paged_list.vue'
 import { FALLBACK_CARDS, OVERSCAN } from './window'
+import { createMemoryRuntime } from '../../test/memory'
+import { installRuntime } from '../../runtime'
 
 interface Row {
   id: number
@@ -59,10 +61,10 @@ function layout(): void {
   })
 }
 
-async function draw(paged: Paged<Row>, windowAfter?: Promise<unknown>): Promise<VueWrapper> {
+async function draw(paged: Paged<Row>, more: { windowAfter?: Promise<unknown>; firstDraw?: number } = {}): Promise<VueWrapper> {
   wrapper = mount(host(() =>
     h('div', { 'data-test': 'scroller', style: 'overflow-y: auto; height: 600px' }, [
-      h(PagedList<Row>, { paged, itemKey: (r: Row) => r.id, estimate: CARD, windowAfter }, { item: ({ item }: { item: Row }) => h('p', { class: 'card' }, `#${item.id}`) }),
+      h(PagedList<Row>, { paged, itemKey: (r: Row) => r.id, estimate: CARD, ...more }, { item: ({ item }: { item: Row }) => h('p', { class: 'card' }, `#${item.id}`) }),
     ]),
   ), { attachTo: document.body })
   // the windowing code is a chunk of its own
@@ -116,7 +118,7 @@ describe('paged list', () => {
   it('waits for windowAfter before it windows: until then every card is drawn', async () => {
     layout()
     let due: () => void = () => undefined
-    const w = await draw(await filled(300), new Promise<void>((r) => (due = r)))
+    const w = await draw(await filled(300), { windowAfter: new Promise<void>((r) => (due = r)) })
     expect(shown(w)).toHaveLength(300)
     due()
     await flushPromises()
@@ -124,6 +126,26 @@ describe('paged list', () => {
     await flushPromises()
     expect(shown(w).length).toBeLessThanOrEqual(VIEW / CARD + 2 * OVERSCAN + 1)
     expect(shown(w)[0]).toBe('#1')
+  })
+
+  it('draws the first cards at once and the rest of the page as soon as those have been painted', async () => {
+    const memory = createMemoryRuntime()
+    installRuntime(memory)
+    let painted: () => void = () => undefined
+    memory.ui.afterPaint = () => new Promise<void>((r) => (painted = r))
+    const paged = usePagedList<Row>({ pageSize: 20, fetch: async () => ({ ok: true, value: Array.from({ length: 20 }, (_, i) => ({ id: i + 1 })) }) })
+    const w = await draw(paged, { firstDraw: 6, windowAfter: new Promise(() => undefined) })
+    expect(shown(w)).toEqual([])
+    await paged.reload()
+    await flushPromises()
+    expect(shown(w)).toEqual(['#1', '#2', '#3', '#4', '#5', '#6'])
+    painted()
+    await flushPromises()
+    expect(shown(w)).toHaveLength(20)
+    // later pages come whole
+    await paged.loadMore()
+    await flushPromises()
+    expect(shown(w)).toHaveLength(40)
   })
 
   it('shows the empty slot only once the list is known to be empty', async () => {

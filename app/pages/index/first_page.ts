@@ -27,6 +27,9 @@ interface Launch {
   answer?: Promise<FeedAnswer>
   /** settles with the answer, whoever takes it */
   done?: Promise<void>
+  /** settles once the home tab has drawn what it shows first */
+  home: Promise<void>
+  homeDrawn: () => void
 }
 
 let launch: Launch | undefined
@@ -40,7 +43,12 @@ export function feedParams(page_no: number, page_size: number, filters: FilterPa
 export function startFirstPage(): void {
   const filters = createFilters(HOME_FILTERS)
   let positioned = () => undefined as void
-  const l: Launch = { positioned: new Promise<void>((resolve) => (positioned = resolve)) }
+  let homeDrawn = () => undefined as void
+  const l: Launch = {
+    positioned: new Promise<void>((resolve) => (positioned = resolve)),
+    home: new Promise<void>((resolve) => (homeDrawn = resolve)),
+    homeDrawn: () => homeDrawn(),
+  }
   l.place = locate(positioned)
   l.answer = l.place.then((loc) => {
     presetLocation(filters, loc)
@@ -57,6 +65,16 @@ export function startFirstPage(): void {
 /** settles once the launch's request of the first page has (at once when there was none) */
 export function firstPageSettled(): Promise<void> {
   return launch?.done ?? Promise.resolve()
+}
+
+/** the home tab has drawn what it shows first (the first page, the first banner) and lets the rest come */
+export function homeFirstDrawn(): void {
+  launch?.homeDrawn()
+}
+
+/** settles once the home tab has drawn what it shows first (at once when there was no launch) */
+export function homeSettled(): Promise<void> {
+  return launch?.home ?? Promise.resolve()
 }
 
 /**

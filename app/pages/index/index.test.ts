@@ -8,7 +8,8 @@ import type { MemoryControls, RecordedRequest } from '../../runtime/memory'
 import type { Position, Result } from '../../runtime'
 import { config } from '../../common/config'
 import type { Task } from '../../common/records'
-import { startFirstPage } from './first_page'
+import { homeSettled, startFirstPage } from './first_page'
+import { rt } from '../../runtime'
 import { startBanners } from './banners'
 
 afterEach(() => {
@@ -520,6 +521,28 @@ describe('the first page asked for at launch', () => {
 })
 
 describe('the banners asked for at launch', () => {
+  it('lets the rest of the launch go on only once the first page is in and the first banner has been painted', async () => {
+    let painted: () => void = () => undefined
+    let settled = false
+    const p = await open({
+      extra: () => {
+        startFirstPage()
+        startBanners()
+        void homeSettled().then(() => (settled = true))
+        rt().ui.afterPaint = () => new Promise<void>((r) => (painted = r))
+      },
+    })
+    // the first cards and the banner are drawn; the rest of the page waits for the paint too
+    await until(p, () => cards(p).length === 6 && p.view().find('[data-test=banner-early]').exists())
+    expect(settled).toBe(false)
+    expect(p.view().find('.van-dropdown-menu').exists()).toBe(false)
+    painted()
+    await bar(p)
+    expect(settled).toBe(true)
+    expect(cards(p)).toHaveLength(20)
+  })
+
+
   it('are taken over by the home tab, which asks no second time and shows the first picture the launch fetched', async () => {
     const p = await open({ extra: () => startBanners() })
     await bar(p)
