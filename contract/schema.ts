@@ -27,9 +27,6 @@ export const Flag = Type.Integer({ minimum: 0, maximum: 1 })
 /** a date and time as the service writes it, "YYYY-MM-DD HH:mm:ss", or '' when not set */
 export const Time = Type.String()
 
-/** a request value taken as sent, text or number, and checked by the route itself */
-export const TextOrNumber = Type.Union([Type.String({ maxLength: 64 }), Type.Number()])
-
 /** an optional text field of a request of at most `max` characters */
 export const Text = (max: number) => Type.Optional(Type.String({ maxLength: max }))
 
