@@ -85,6 +85,9 @@ const screens = [
   { name: 'the home tab', route: () => '', path: 'pages/index/index', ready: '[data-test=task-card]' },
   { name: 'a task', route: () => `pages/details/detail_apply?id=${openTask}`, path: 'pages/details/detail_apply', ready: '.titlebar' },
   { name: 'the wallet', route: () => 'pages/mywallet/mywallet', path: 'pages/mywallet/mywallet', ready: '.titlebar' },
+  { name: 'a withdrawal', route: () => 'pages/mywallet/withdraw_deposit', path: 'pages/mywallet/withdraw_deposit', ready: '[data-test=submit]' },
+  // a form field with side margins: a kit field is as wide as its parent unless told otherwise
+  { name: 'the self-introduction form', route: () => 'pages/self_introduction/self_introduction', path: 'pages/self_introduction/self_introduction', ready: '[data-test=intro]' },
 ]
 
 describe.each([320, 390, 768, 1280])('at %i px wide', (width) => {
