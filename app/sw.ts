@@ -2,10 +2,9 @@
 // The service worker of the installed app. It keeps the app's own files (the list the build
 // writes into it) so the app starts without a network; keeps the image server's fixed
 // pictures, showing the kept copy at once and fetching a fresh one behind it; and keeps the
-// last first page of the task feed read signed out, which it hands out, marked as a kept copy,
-// only when the service cannot be reached (see sw_feed.ts for why signed-in pages are not
-// kept). Nothing else the service answers is kept: money and account
-// figures are never shown from a store.
+// last first page of the task feed, which it hands out, marked as a kept copy, only when the
+// service cannot be reached (see sw_feed.ts for whose page goes to whom). Nothing else the
+// service answers is kept: money and account figures are never shown from a store.
 //
 // A new version installs beside the running one and takes over at the next launch (no
 // skipWaiting), so a screen never finds the files it was built with gone from under it.
@@ -15,7 +14,7 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { OFFLINE_COPY_HEADER } from './runtime/offline'
-import { FEED_CACHE, keepsFeedPage, OLD_FEED_CACHES } from './sw_feed'
+import { FEED_CACHE, feedEntry, keepsFeedPage, OLD_FEED_CACHES, personalEntry } from './sw_feed'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -31,8 +30,9 @@ self.addEventListener('activate', (event) => {
 const FIXED_PICTURE = /^\/(?:dududuz\/[\w.-]+\.(?:jpg|png)|invite\.png)$/
 registerRoute(({ url, request }) => request.method === 'GET' && FIXED_PICTURE.test(url.pathname), new StaleWhileRevalidate({ cacheName: 'fixed-pictures' }))
 
-// One entry whatever the filters: offline, the feed shows what it last read, not nothing
-// because the position (or a filter) came out differently this time.
+// One entry whatever the filters (and one more for the person signed in): offline, the feed
+// shows what it last read, not nothing because the position (or a filter) came out differently
+// this time.
 const FEED_KEY = new URL('./last-feed-page', self.location.href).href
 registerRoute(
   ({ url, request }) => request.method === 'GET' && url.pathname.endsWith('/api/v3/task/task_list') && url.searchParams.get('page_no') === '1',
@@ -40,13 +40,21 @@ registerRoute(
     cacheName: FEED_CACHE,
     plugins: [
       {
-        cacheKeyWillBeUsed: async () => FEED_KEY,
-        cacheWillUpdate: async ({ request, response }) => ((await keepsFeedPage(request, response)) ? response : null),
-        cachedResponseWillBeUsed: async ({ cachedResponse }) => {
-          if (!cachedResponse) return cachedResponse
-          const headers = new Headers(cachedResponse.headers)
+        cacheKeyWillBeUsed: async ({ request }) => feedEntry(FEED_KEY, request),
+        cacheWillUpdate: async ({ response }) => ((await keepsFeedPage(response)) ? response : null),
+        // A person's page stays only until the feed is read with another sign-in or none (the
+        // request here is already the entry's).
+        cacheDidUpdate: async ({ cacheName, request }) => {
+          const cache = await caches.open(cacheName)
+          for (const r of await cache.keys()) if (r.url !== request.url && personalEntry(r.url)) await cache.delete(r)
+        },
+        cachedResponseWillBeUsed: async ({ cachedResponse, cacheName }) => {
+          // a person with no page of their own kept yet is shown the signed-out one
+          const found = cachedResponse ?? (await (await caches.open(cacheName)).match(FEED_KEY))
+          if (!found) return found
+          const headers = new Headers(found.headers)
           headers.set(OFFLINE_COPY_HEADER, headers.get('date') ?? '1')
-          return new Response(await cachedResponse.blob(), { status: cachedResponse.status, statusText: cachedResponse.statusText, headers })
+          return new Response(await found.blob(), { status: found.status, statusText: found.statusText, headers })
         },
       },
     ],

@@ -1,11 +1,13 @@
-// Which answers of the task feed the service worker may keep for the offline start. A kept
-// page is shown to whoever opens the app next on this phone, signed in or not, so it must be
-// one that anybody could have asked for: a page asked for with a sign-in carries that
-// person's own marks (tasks applied for, say) and is never kept.
+// Which answers of the task feed the service worker may keep for the offline start, and under
+// which entry. A page asked for with a sign-in carries that person's own marks (tasks applied
+// for, say), so it is kept in an entry named by a digest of the sign-in that asked for it and
+// handed out only to a request with the same sign-in: the worker who read it finds their feed
+// offline, while whoever signs in next on this phone, or opens the app signed out, never sees
+// it. A page asked for signed out is anybody's and has an entry of its own.
 
-/** the old store, from before kept pages had to be signed-out ones: it may hold a person's page */
-export const OLD_FEED_CACHES = ['last-feed']
-export const FEED_CACHE = 'last-feed-public'
+/** the old stores: the first held a person's page under an entry anybody could be handed */
+export const OLD_FEED_CACHES = ['last-feed', 'last-feed-public']
+export const FEED_CACHE = 'last-feed-pages'
 
 /** true when the request carries no sign-in: no Authorization, or one with an empty token */
 export function signedOut(request: Request): boolean {
@@ -13,13 +15,32 @@ export function signedOut(request: Request): boolean {
   return auth === null || /^\s*(?:bearer)?\s*$/i.test(auth)
 }
 
-/** a page the service gave to a signed-out request; a refusal must not replace the last good page */
-export async function keepsFeedPage(request: Request, response: Response): Promise<boolean> {
-  if (!signedOut(request) || !response.ok) return false
+/** a page the service gave; a refusal must not replace the last good page */
+export async function keepsFeedPage(response: Response): Promise<boolean> {
+  if (!response.ok) return false
   try {
     const body = (await response.clone().json()) as { result?: unknown }
     return Number(body.result) === 0
   } catch {
     return false
   }
+}
+
+const PERSONAL = 'who='
+
+/**
+ * The entry of the request's page under `base`: `base` itself when signed out, else `base`
+ * with a SHA-256 of the sign-in, so the sign-in itself is not written into the store.
+ */
+export async function feedEntry(base: string, request: Request): Promise<string> {
+  if (signedOut(request)) return base
+  const auth = (request.headers.get('authorization') ?? '').trim().replace(/^bearer\s+/i, '')
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(auth)))
+  const hex = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')
+  return `${base}?${PERSONAL}${hex}`
+}
+
+/** whether an entry holds a person's page */
+export function personalEntry(entry: string): boolean {
+  return new URL(entry).search.startsWith('?' + PERSONAL)
 }

@@ -80,26 +80,52 @@ describe('offline', () => {
     expect(await page.locator('[data-test=offline-notice]').count()).toBe(0)
   })
 
-  it('keeps no feed page a signed-in worker read, so the next person on the phone sees none offline', async () => {
+  it("keeps a signed-in worker's feed page for that worker alone", async () => {
     const page = await h.newPage()
     const token = await h.tokenFor(DEMO_PHONE)
-    // signed in from the very first request, so no signed-out page is ever read
-    await page.context().addInitScript(([k, v]) => localStorage.setItem(k, JSON.stringify(v)), [TOKEN_KEY, token] as const)
+    // signed in from the very first request, so no signed-out page is ever read; set once, so
+    // the test can sign out or in as someone else afterwards
+    await page.context().addInitScript(([k, v]) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem(k, JSON.stringify(v))
+    }, [TOKEN_KEY, token] as const)
     const online = await feedOnline(page)
     expect(online.length).toBeGreaterThan(0)
-    // whatever store it might be in
-    const kept = await page.evaluate(async () => {
-      const urls: string[] = []
-      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
-      return urls.filter((u) => /last-feed-page|task_list/.test(u))
-    })
-    expect(kept).toEqual([])
+    // whatever store it might be in: one entry, named by the sign-in, which it does not hold
+    const kept = () =>
+      page.evaluate(async () => {
+        const urls: string[] = []
+        for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url)
+        return urls.filter((u) => /last-feed-page|task_list/.test(u))
+      })
+    const entries = await kept()
+    expect(entries).toHaveLength(1)
+    expect(entries[0]).toMatch(/last-feed-page\?who=[0-9a-f]{64}$/)
+    expect(entries[0]).not.toContain(token)
 
+    // offline, the worker finds their own feed
     await page.context().setOffline(true)
     await page.reload()
     await topScreen(page, 'pages/index/index').waitFor()
-    await page.getByText(OFFLINE_TOAST).first().waitFor()
-    expect(await page.locator(CARD_NAMES).count()).toBe(0)
+    await page.locator(CARD_NAMES).first().waitFor()
+    expect(await page.locator(CARD_NAMES).allInnerTexts()).toEqual(online)
+    await page.locator('[data-test=offline-notice]').waitFor()
+
+    // someone else signed in, or nobody, finds none
+    for (const other of ['someone-else', null]) {
+      await page.evaluate(([k, v]) => (v === null ? localStorage.removeItem(k) : localStorage.setItem(k, JSON.stringify(v))), [TOKEN_KEY, other] as const)
+      await page.reload()
+      await topScreen(page, 'pages/index/index').waitFor()
+      await page.getByText(OFFLINE_TOAST).first().waitFor()
+      expect(await page.locator(CARD_NAMES).count()).toBe(0)
+    }
+
+    // the feed read signed out replaces the worker's page
+    await page.context().setOffline(false)
+    await page.reload()
+    await page.locator(CARD_NAMES).first().waitFor()
+    await expect.poll(kept).toEqual([expect.stringMatching(/last-feed-page$/)])
   })
 
   it('shows no money figure from a store on the wallet', async () => {
