@@ -16,7 +16,7 @@ import { appId, cloudUrl, config, versionCode, versionName } from './common/conf
 import { routeTable } from './pages'
 import { afterLaunchPosition, firstPageSettled, homeSettled, startFirstPage } from './pages/index/first_page'
 import { startBanners } from './pages/index/banners'
-import { preloadScreens } from './host/registry'
+import { ENTRY_SCREEN, preloadScreens } from './host/registry'
 import { whenIdle } from './runtime/ui/browser'
 
 const runtime = createBrowserRuntime({
@@ -30,6 +30,10 @@ installRuntime(runtime)
 // fetch beside this one
 startFirstPage()
 startBanners()
+// a launch onto another screen (a reload there, a link opened) wants the other screens' loaders
+// at once, not after the home feed's first page
+const launchStack = runtime.pages.stack()
+if (launchStack[launchStack.length - 1]?.path !== ENTRY_SCREEN) preloadScreens()
 
 let launched = false
 function closeLaunch() {

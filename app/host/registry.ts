@@ -12,7 +12,7 @@ export type PageModule = { default: Component }
 export type PageLoader = () => Promise<PageModule>
 
 const entryFiles = import.meta.glob<PageModule>('../pages/index/index.vue')
-const ENTRY_SCREEN = routes[0].path
+export const ENTRY_SCREEN = routes[0].path
 const entryLoader = entryFiles[`../${ENTRY_SCREEN}.vue`]
 
 let others: Promise<ReadonlyMap<string, PageLoader>> | undefined
