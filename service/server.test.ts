@@ -308,6 +308,10 @@ describe('the built app on the wire', () => {
     expect(r.headers['content-type']).toMatch(/javascript/)
     expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
     expect(decode[encoding](r.rawPayload).toString()).toBe(script)
+    // the build's copy itself, not one compressed again on the way out
+    const copy = readFileSync(join(dir, `assets/index-Ab12Cd34.js.${encoding === 'br' ? 'br' : 'gz'}`))
+    expect(Number(r.headers['content-length'])).toBe(copy.length)
+    expect(r.rawPayload.equals(copy)).toBe(true)
   })
 
   it('sends the plain file to a browser that accepts no encoding, still varying on it', async () => {
