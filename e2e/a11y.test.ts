@@ -156,6 +156,15 @@ describe('accessibility of every screen', () => {
     }
   })
 
+  // axe counts a zoom capped at 1x (maximum-scale=1) as moderate only, so the screens' scan
+  // above would let it back in
+  it('lets the page be zoomed', async () => {
+    await h.open(signedOut)
+    const result = await new AxeBuilder({ page: signedOut }).withRules(['meta-viewport', 'meta-viewport-large']).analyze()
+    expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(' ')}`)).toEqual([])
+    expect(result.passes.map((p) => p.id)).toContain('meta-viewport')
+  })
+
   it('the first-launch agreement dialog', async () => {
     const page = await h.newPage({ firstLaunch: true })
     await h.open(page)
