@@ -28,20 +28,40 @@ export interface TaskGroup {
   rows: WaitingTask[]
 }
 
-// Fixed fragments only; nothing from a request is written into these statements.
+// Each step's statement written out whole; nothing from a request is written into them.
 const GROUPS = [
   {
     title: '待验收',
-    where: 't.status = 1 AND t.apply_check = 1',
-    order: 't.apply_check_time DESC, t.id DESC',
+    sql: `SELECT t.id, t.name, t.status, t.apply_check, t.comment, t.amount_cents, t.handler_id,
+      t.expect_finish_time, e.name AS handler_name, p.name AS publisher_name
+    FROM tasks t JOIN users p ON p.id = t.publisher_id LEFT JOIN users e ON e.id = t.handler_id
+    WHERE t.status = 1 AND t.apply_check = 1
+    ORDER BY t.apply_check_time DESC, t.id DESC LIMIT 20`,
   },
   {
     title: '待选人',
-    where: 't.status = 0 AND EXISTS (SELECT 1 FROM task_applications a WHERE a.task_id = t.id AND a.cancel_time IS NULL)',
-    order: 't.id DESC',
+    sql: `SELECT t.id, t.name, t.status, t.apply_check, t.comment, t.amount_cents, t.handler_id,
+      t.expect_finish_time, e.name AS handler_name, p.name AS publisher_name
+    FROM tasks t JOIN users p ON p.id = t.publisher_id LEFT JOIN users e ON e.id = t.handler_id
+    WHERE t.status = 0 AND EXISTS (SELECT 1 FROM task_applications a WHERE a.task_id = t.id AND a.cancel_time IS NULL)
+    ORDER BY t.id DESC LIMIT 20`,
   },
-  { title: '进行中', where: 't.status = 1 AND t.apply_check = 0', order: 't.id DESC' },
-  { title: '待评价', where: 't.status = 2 AND t.comment = 0', order: 't.settle_time DESC, t.id DESC' },
+  {
+    title: '进行中',
+    sql: `SELECT t.id, t.name, t.status, t.apply_check, t.comment, t.amount_cents, t.handler_id,
+      t.expect_finish_time, e.name AS handler_name, p.name AS publisher_name
+    FROM tasks t JOIN users p ON p.id = t.publisher_id LEFT JOIN users e ON e.id = t.handler_id
+    WHERE t.status = 1 AND t.apply_check = 0
+    ORDER BY t.id DESC LIMIT 20`,
+  },
+  {
+    title: '待评价',
+    sql: `SELECT t.id, t.name, t.status, t.apply_check, t.comment, t.amount_cents, t.handler_id,
+      t.expect_finish_time, e.name AS handler_name, p.name AS publisher_name
+    FROM tasks t JOIN users p ON p.id = t.publisher_id LEFT JOIN users e ON e.id = t.handler_id
+    WHERE t.status = 2 AND t.comment = 0
+    ORDER BY t.settle_time DESC, t.id DESC LIMIT 20`,
+  },
 ] as const
 
 export function createPublisherRepo(db: Database) {
@@ -50,12 +70,7 @@ export function createPublisherRepo(db: Database) {
     applicants: db.prepare<[number], Applicant>(`SELECT a.user_id, u.name, u.phone FROM task_applications a JOIN users u ON u.id = a.user_id
                             WHERE a.task_id = ? AND a.cancel_time IS NULL ORDER BY a.id`),
     // most recent first, by the step the task waits for
-    groups: GROUPS.map((g) =>
-      db.prepare<[], TaskLine>(`SELECT t.id, t.name, t.status, t.apply_check, t.comment, t.amount_cents, t.handler_id,
-                    t.expect_finish_time, e.name AS handler_name, p.name AS publisher_name
-                  FROM tasks t JOIN users p ON p.id = t.publisher_id LEFT JOIN users e ON e.id = t.handler_id
-                  WHERE ${g.where} ORDER BY ${g.order} LIMIT 20`),
-    ),
+    groups: GROUPS.map((g) => db.prepare<[], TaskLine>(g.sql)),
   }
 
   return {

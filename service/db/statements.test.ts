@@ -10,10 +10,6 @@ import { describe, expect, it } from 'vitest'
 
 const serviceDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 
-// The doing-the-work lists and the publisher's lists of the developer page still write their
-// WHERE and ORDER BY into the text from fixed fragments; an entry goes once its statements are
-// written out like all the others.
-const notYetWrittenOut = new Set(['db/work.ts', 'db/publisher.ts'])
 
 function sources(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -65,7 +61,6 @@ describe('statement texts', () => {
     const offenders: Record<string, string[]> = {}
     for (const p of sources(serviceDir)) {
       const rel = relative(serviceDir, p).split('\\').join('/')
-      if (notYetWrittenOut.has(rel)) continue
       const found = builtStatements(p, readFileSync(p, 'utf8'))
       if (found.length) offenders[rel] = found
     }

@@ -99,11 +99,37 @@ export interface IdPage {
   more: boolean
 }
 
-// Only these fixed fragments are written into list statements; request values are bound.
-// `time` may name several columns, the later ones breaking ties of the earlier.
-function orderOf(p: PageSpec, amount: string, time: string[]): string {
-  const dir = p.desc ? 'DESC' : 'ASC'
-  return p.order === 'amount' ? [`${amount} ${dir}`, ...time.map((t) => `${t} DESC`)].join(', ') : time.map((t) => `${t} ${dir}`).join(', ')
+type ListKey = `${'amount' | 'time'}:${'asc' | 'desc'}`
+
+function listKey(p: PageSpec): ListKey {
+  return `${p.order}:${p.desc ? 'desc' : 'asc'}`
+}
+
+// The worker's own lists, one statement per order, written out whole; request values are
+// bound. By amount, the newest breaks ties; by time, the order asked for runs through.
+const HANDLED: Record<ListKey, string> = {
+  'amount:asc': 'SELECT t.id FROM tasks t WHERE t.handler_id = @user ORDER BY t.amount_cents ASC, t.id DESC LIMIT @limit OFFSET @offset',
+  'amount:desc': 'SELECT t.id FROM tasks t WHERE t.handler_id = @user ORDER BY t.amount_cents DESC, t.id DESC LIMIT @limit OFFSET @offset',
+  'time:asc': 'SELECT t.id FROM tasks t WHERE t.handler_id = @user ORDER BY t.id ASC LIMIT @limit OFFSET @offset',
+  'time:desc': 'SELECT t.id FROM tasks t WHERE t.handler_id = @user ORDER BY t.id DESC LIMIT @limit OFFSET @offset',
+}
+const HANDLED_IN_STATUS: Record<ListKey, string> = {
+  'amount:asc':
+    'SELECT t.id FROM tasks t WHERE t.handler_id = @user AND t.status = @status ORDER BY t.amount_cents ASC, t.id DESC LIMIT @limit OFFSET @offset',
+  'amount:desc':
+    'SELECT t.id FROM tasks t WHERE t.handler_id = @user AND t.status = @status ORDER BY t.amount_cents DESC, t.id DESC LIMIT @limit OFFSET @offset',
+  'time:asc': 'SELECT t.id FROM tasks t WHERE t.handler_id = @user AND t.status = @status ORDER BY t.id ASC LIMIT @limit OFFSET @offset',
+  'time:desc': 'SELECT t.id FROM tasks t WHERE t.handler_id = @user AND t.status = @status ORDER BY t.id DESC LIMIT @limit OFFSET @offset',
+}
+const APPLIED: Record<ListKey, string> = {
+  'amount:asc': `SELECT t.id FROM task_applications a JOIN tasks t ON t.id = a.task_id WHERE a.user_id = @user AND a.cancel_time IS NULL
+    ORDER BY t.amount_cents ASC, a.create_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  'amount:desc': `SELECT t.id FROM task_applications a JOIN tasks t ON t.id = a.task_id WHERE a.user_id = @user AND a.cancel_time IS NULL
+    ORDER BY t.amount_cents DESC, a.create_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
+  'time:asc': `SELECT t.id FROM task_applications a JOIN tasks t ON t.id = a.task_id WHERE a.user_id = @user AND a.cancel_time IS NULL
+    ORDER BY a.create_time ASC, a.id ASC LIMIT @limit OFFSET @offset`,
+  'time:desc': `SELECT t.id FROM task_applications a JOIN tasks t ON t.id = a.task_id WHERE a.user_id = @user AND a.cancel_time IS NULL
+    ORDER BY a.create_time DESC, a.id DESC LIMIT @limit OFFSET @offset`,
 }
 
 function idPage(rows: { id: number }[], p: PageSpec): IdPage {
@@ -384,13 +410,11 @@ export function createWorkRepo(db: Database, clock: Clock = Date.now, applyCost:
 
   /** one page of the ids of the tasks the user handles, and whether more follow */
   function handledIds(userId: number, status: number | null, p: PageSpec): IdPage {
-    const key = `${status === null ? 'all' : 'status'}:${p.order}:${p.desc ? 'desc' : 'asc'}`
-    let st = lists.get(key)
+    const sql = (status === null ? HANDLED : HANDLED_IN_STATUS)[listKey(p)]
+    let st = lists.get(sql)
     if (!st) {
-      const where = status === null ? '' : 'AND t.status = @status'
-      st = db.prepare(`SELECT t.id FROM tasks t WHERE t.handler_id = @user ${where}
-        ORDER BY ${orderOf(p, 't.amount_cents', ['t.id'])} LIMIT @limit OFFSET @offset`)
-      lists.set(key, st)
+      st = db.prepare(sql)
+      lists.set(sql, st)
     }
     const params: Record<string, unknown> = { user: userId, ...pageWindow(p) }
     if (status !== null) params.status = status
@@ -399,13 +423,11 @@ export function createWorkRepo(db: Database, clock: Clock = Date.now, applyCost:
 
   /** one page of the ids of the tasks the user has a standing application for, newest application first */
   function appliedIds(userId: number, p: PageSpec): IdPage {
-    const key = `applied:${p.order}:${p.desc ? 'desc' : 'asc'}`
-    let st = lists.get(key)
+    const sql = APPLIED[listKey(p)]
+    let st = lists.get(sql)
     if (!st) {
-      st = db.prepare(`SELECT t.id FROM task_applications a JOIN tasks t ON t.id = a.task_id
-        WHERE a.user_id = @user AND a.cancel_time IS NULL
-        ORDER BY ${orderOf(p, 't.amount_cents', ['a.create_time', 'a.id'])} LIMIT @limit OFFSET @offset`)
-      lists.set(key, st)
+      st = db.prepare(sql)
+      lists.set(sql, st)
     }
     return idPage(st.all({ user: userId, ...pageWindow(p) }) as { id: number }[], p)
   }

@@ -10,7 +10,7 @@ import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
 import { createSmsRepo, type CheckOutcome, type CodePurpose } from '../db/sms'
 import { createSessionRepo, type NewSession } from '../db/sessions'
-import { abilityIdsOf, pageOf, parseId } from '../request'
+import { abilityIdsOf, pageOf, pageRows, pageWindow, parseId } from '../request'
 import { checkRegion, cityName, countyName, provinceName } from '../regions'
 import { filePath, saveUpload, uploadAnswer } from '../uploads'
 import { createFileRepo } from '../db/files'
@@ -332,18 +332,17 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'invitee_list', { preHandler: app.requireUser },
     async (req) => {
       const p = pageOf(req.query, 20, 'key')
-      const limit = p.page_size
-      const offset = (p.page_no - 1) * p.page_size
-      const rows = users.listInvitees(req.user!.id, limit + 1, offset)
+      const { limit, offset } = pageWindow(p)
+      const { rows, more } = pageRows(users.listInvitees(req.user!.id, limit, offset), p)
       return ok({
-        list: rows.slice(0, limit).map((r) => ({
+        list: rows.map((r) => ({
           id: r.id,
           invitee_name: r.name,
           invitee_photo: absoluteUrl(req, r.photo),
           create_time: dayjs(r.created_at).format('YYYY-MM-DD HH:mm:ss'),
           reward_amount: yuanNumber(r.invite_reward_cents),
         })),
-        more: rows.length > limit,
+        more,
       })
     },
   )
