@@ -39,15 +39,17 @@ const TIMEOUT_ERROR = '网络超时，请稍后再试'
 const BAD_ANSWER = '服务器返回了无法识别的内容'
 const BUSY = '服务器繁忙'
 
-/** the envelope's description when it has one, else the fallback (else the error's own text) */
+/**
+ * The envelope's description when it has one, else the fallback (else the error's own text).
+ * A call that found no network says that instead of the screen's general words for a failure,
+ * which would otherwise replace the notice as soon as it was up.
+ */
 export function describe(err: unknown, fallback?: string): string {
   if (err && typeof err === 'object') {
     const d = (err as { description?: unknown }).description
     if (typeof d === 'string' && d !== '') return d
-    if (fallback === undefined) {
-      const m = (err as { errMsg?: unknown }).errMsg
-      if (typeof m === 'string') return m
-    }
+    const m = (err as { errMsg?: unknown }).errMsg
+    if (typeof m === 'string' && (fallback === undefined || m === OFFLINE_ERROR)) return m
   }
   return fallback ?? ''
 }

@@ -132,6 +132,14 @@ describe('sign-in screen', () => {
       expect((p.view().find('input[placeholder="请输入已注册的手机号"]').element as HTMLInputElement).value).toBe(PHONE)
     })
 
+    it('says that it needs the network, and nothing else, when there is none', async () => {
+      const p = await open((ctl) => ctl.setOnline(false).on('send_login_sms', { fail: 'request:fail Failed to fetch' }))
+      await typeInto(p, '请输入已注册的手机号', PHONE)
+      await tap(p, '[data-test=sms-button]')
+      expect(new Set(toastTitles(p.ctl))).toEqual(new Set(['网络未连接，此操作需要联网，请联网后再试']))
+      expect(p.view().find('[data-test=sms-button]').text()).toBe('获取验证码')
+    })
+
     it('sends one code request for a double tap', async () => {
       vi.useFakeTimers()
       const p = await open((ctl) => ctl.ok('send_login_sms', { success: 1 }, { delay: 50 }))
