@@ -45,13 +45,9 @@ const BUSY = '服务器繁忙'
  * which would otherwise replace the notice as soon as it was up.
  */
 export function describe(err: unknown, fallback?: string): string {
-  if (err && typeof err === 'object') {
-    const d = (err as { description?: unknown }).description
-    if (typeof d === 'string' && d !== '') return d
-    const m = (err as { errMsg?: unknown }).errMsg
-    if (typeof m === 'string' && (fallback === undefined || m === OFFLINE_ERROR)) return m
-  }
-  return fallback ?? ''
+  const { description: d, errMsg: m } = (err && typeof err === 'object' ? err : {}) as { description?: unknown; errMsg?: unknown }
+  if (typeof d === 'string' && d) return d
+  return typeof m === 'string' && (fallback === undefined || m === OFFLINE_ERROR) ? m : (fallback ?? '')
 }
 
 /** the stored token as it is sent; a failed read or nothing stored gives "" */
