@@ -226,6 +226,7 @@ const TAP_ONLY_ALLOWED: readonly { at: string; why: string }[] = [
   { at: ':has(> [role=radio], > [role=checkbox])', why: 'a choice row whose own radio or tick box is on the Tab path' },
   { at: '.van-overlay', why: 'the mask behind a popup: where a tap on it closes the popup, Escape does so too' },
   { at: '[role=tab]', why: 'Vant keeps only the selected tab in the Tab order; the arrow keys reach the others' },
+  { at: '.van-swipe-item[aria-hidden=true]', why: 'a banner out of view: the arrow keys turn the carousel to it, and it joins the Tab order then' },
 ]
 
 /** what on the page listens for a tap but is neither in the Tab order nor inside something that is */

@@ -34,9 +34,14 @@ export function openBanner(b: BannerItem): void {
   }
 }
 
-/** a banner that opens something is a button to a keyboard and a screen reader */
-export function bannerControl(b: BannerItem, i: number): Record<string, string | number> {
-  return b.type === 'web' || b.type === 'weapp' ? { role: 'button', tabindex: 0, 'aria-label': `横幅${i + 1}` } : {}
+/**
+ * A banner that opens something is a button to a keyboard and a screen reader. Only the one in
+ * view is in the Tab order and read out; the others are turned to with the arrow keys.
+ */
+export function bannerControl(b: BannerItem, i: number, active = 0): Record<string, string | number> {
+  const hidden: Record<string, string> = i === active ? {} : { 'aria-hidden': 'true' }
+  if (b.type !== 'web' && b.type !== 'weapp') return hidden
+  return { role: 'button', tabindex: i === active ? 0 : -1, 'aria-label': `横幅${i + 1}`, ...hidden }
 }
 
 export interface BannerCall {
