@@ -7,8 +7,8 @@ import type { MemoryRuntime } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { Task } from '../../common/records'
 import LcTaskItem from './lc_task_item.vue'
-import LcMytaskItem from '../lc_mytask_item/lc_mytask_item.vue'
 import { SUMMARY_LENGTH, summarize } from './card'
+import { sampleTask as base } from './task.fixture'
 
 let mem: MemoryRuntime
 beforeEach(() => {
@@ -16,33 +16,8 @@ beforeEach(() => {
   installRuntime(mem)
 })
 
-const card = (item: Task, mine = false) => mount(mine ? LcMytaskItem : LcTaskItem, { props: { item } })
+const card = (item: Task) => mount(LcTaskItem, { props: { item } })
 const textOf = (w: ReturnType<typeof card>, t: string) => w.find(`[data-test=${t}]`)
-
-const base: Task = {
-  id: 7,
-  name: '办公室网络布线',
-  status: 0,
-  status_name: '待接单',
-  type: 2,
-  pay: 0,
-  unit_amount: '350.00',
-  num: 2,
-  num_type: 2,
-  environment: '写字楼',
-  tool: '打线刀',
-  requirement: null,
-  material: undefined,
-  bom: '网线3箱',
-  ability_detail: [
-    { id: 1, name: '网络布线' },
-    { id: 4, name: '综合布线' },
-  ],
-  province_name: '浙江省',
-  city_name: '杭州市',
-  town_name: '西湖区',
-  publisher_photo: 'https://img.example/p.png',
-}
 
 describe('summary of a task', () => {
   const x = (n: number) => '字'.repeat(n)
@@ -136,25 +111,6 @@ describe('task card', () => {
     const w = card(base)
     await w.find('img.photo').trigger('error')
     expect(w.find('img.photo').attributes('src')).toMatch(/default/)
-  })
-})
-
-describe('my-task card', () => {
-  it.each([
-    ['prepaid, open, unpaid', { type: 2, status: 0, pay: 0 }, true],
-    ['escrow, open, unpaid', { type: 3, status: 0, pay: 0 }, true],
-    ['general task', { type: 1, status: 0, pay: 0 }, false],
-    ['paid', { type: 2, status: 0, pay: 1 }, false],
-    ['in progress', { type: 2, status: 1, pay: 0 }, false],
-  ] as [string, Task, boolean][])('unpaid mark: %s', (_, patch, shown) => {
-    expect(card({ ...base, ...patch }, true).find('[data-test=unpaid-mark]').exists()).toBe(shown)
-  })
-
-  it('never shows the "more" link and has its own default avatar', () => {
-    const w = card({ ...base, publisher_photo: '', environment: '长'.repeat(100) }, true)
-    expect(w.find('[data-test=summary]').text()).toBe('长'.repeat(88))
-    expect(w.find('[data-test=more]').exists()).toBe(false)
-    expect(w.find('img.photo').attributes('src')).toMatch(/laotie/)
   })
 })
 
