@@ -13,6 +13,7 @@ import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
+import { TASK_LIST_PATH } from '../contract/catalog'
 import { OFFLINE_COPY_HEADER } from './runtime/offline'
 import { FEED_CACHE, feedEntry, keepsFeedPage, OLD_FEED_CACHES, personalEntry } from './sw_feed'
 
@@ -35,7 +36,7 @@ registerRoute(({ url, request }) => request.method === 'GET' && FIXED_PICTURE.te
 // this time.
 const FEED_KEY = new URL('./last-feed-page', self.location.href).href
 registerRoute(
-  ({ url, request }) => request.method === 'GET' && url.pathname.endsWith('/api/v3/task/task_list') && url.searchParams.get('page_no') === '1',
+  ({ url, request }) => request.method === 'GET' && url.pathname.endsWith(TASK_LIST_PATH) && url.searchParams.get('page_no') === '1',
   new NetworkFirst({
     cacheName: FEED_CACHE,
     plugins: [

@@ -19,6 +19,12 @@ export interface OpRoute {
   who: OpCaller
 }
 
+/**
+ * The feed's address on its own as well: the service worker keeps the feed's first page and
+ * should not carry the whole table to know it.
+ */
+export const TASK_LIST_PATH = '/api/v3/task/task_list'
+
 export const catalog = {
   send_login_sms: { method: 'POST', path: '/api/v3/user/send_login_sms', who: 'anyone' },
   sms_login: { method: 'POST', path: '/api/v3/user/sms_login', who: 'anyone' },
@@ -102,7 +108,7 @@ export const catalog = {
   upload_task_handle_file: { method: 'upload', path: '/api/v3/task/upload_task_handle_file', field: 'file', who: 'employer' },
   remove_task_handle_file: { method: 'POST', path: '/api/v3/task/remove_task_handle_file', who: 'employer' },
   search_user_task_list: { method: 'GET', path: '/api/v3/task/search_user_task_list', who: 'anyone' },
-  task_list: { method: 'GET', path: '/api/v3/task/task_list', who: 'anyone' },
+  task_list: { method: 'GET', path: TASK_LIST_PATH, who: 'anyone' },
   task_detail: { method: 'GET', path: '/api/v3/task/task_detail', who: 'anyone' },
   user_handle_task_list: { method: 'GET', path: '/api/v3/task/user_handle_task_list', who: 'employer' },
   ready_handle_task_list: { method: 'GET', path: '/api/v3/task/ready_handle_task_list', who: 'employer' },
