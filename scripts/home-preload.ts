@@ -5,6 +5,11 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite'
 // page announces the home screen's chunks and stylesheets in index.html instead, so they come
 // down beside the entry rather than after it. The filter bar's widgets and the agreement
 // dialog stay out: the home screen fetches them once its first page is in.
+//
+// The home chunks' stylesheets are not announced: they are small and come with the chunk's
+// import (which runs beside the first task_list request anyway), while announced they took
+// the first connections before the parser reached the entry, and the entry (the largest file on
+// the way to the first card) had to queue behind them.
 export const HOME_SCREEN = 'pages/index/index.vue'
 
 type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>
@@ -41,12 +46,8 @@ export function homePreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const { js, css } = homeFiles(ctx.bundle)
-        return [
-          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-          // a preload, not a stylesheet: the launch screen must not wait for them to paint
-          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const })),
-        ]
+        const { js } = homeFiles(ctx.bundle)
+        return js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }))
       },
     },
   }
