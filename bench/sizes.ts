@@ -4,6 +4,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { HOME_SCREEN } from '../scripts/home-preload'
 
 interface ManifestChunk {
   file: string
@@ -31,8 +32,6 @@ export interface BuildSizes {
   /** false when the build has no chunk for the home page (it is then in the entry or absent) */
   homePageChunk: boolean
 }
-
-export const HOME_PAGE_SRC = 'pages/index/index.vue'
 
 const gzCache = new Map<string, number>()
 
@@ -96,7 +95,7 @@ export function buildSizes(dist: string): BuildSizes {
   const css = new Set<string>()
   for (const f of htmlAssets(dist)) (f.endsWith('.css') ? css : js).add(f)
   for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) closure(manifest, key, js, css)
-  const homeKey = Object.keys(manifest).find((k) => k === HOME_PAGE_SRC || k.endsWith(`/${HOME_PAGE_SRC}`))
+  const homeKey = Object.keys(manifest).find((k) => k === HOME_SCREEN || k.endsWith(`/${HOME_SCREEN}`))
   if (homeKey) closure(manifest, homeKey, js, css)
 
   const all = walk(dist).map((p) => relative(dist, p))

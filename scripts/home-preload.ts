@@ -2,7 +2,7 @@ import type { IndexHtmlTransformContext, Plugin } from 'vite'
 
 // The home tab is the screen every launch opens, but the page host loads it (like every
 // screen) by a dynamic import, which the browser only learns of once the entry has run. The
-// page announces the home screen's chunks and stylesheets in index.html instead, so they come
+// page announces the home screen's chunks in index.html instead, so they come
 // down beside the entry rather than after it. The filter bar's widgets and the agreement
 // dialog stay out: the home screen fetches them once its first page is in.
 //
@@ -20,7 +20,7 @@ function chunks(bundle: OutputBundle): OutputChunk[] {
 }
 
 /** the home chunk and every chunk it imports statically, less what the entry already pulls in */
-export function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] } {
+export function homeChunks(bundle: OutputBundle): string[] {
   const byFile = new Map(chunks(bundle).map((c) => [c.fileName, c]))
   const entryTree = new Set<string>()
   const walk = (file: string, into: Set<string>) => {
@@ -30,12 +30,10 @@ export function homeFiles(bundle: OutputBundle): { js: string[]; css: string[] }
   }
   for (const c of chunks(bundle)) if (c.isEntry) walk(c.fileName, entryTree)
   const home = chunks(bundle).find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + HOME_SCREEN))
-  if (!home) return { js: [], css: [] }
+  if (!home) return []
   const tree = new Set<string>()
   walk(home.fileName, tree)
-  const js = [...tree].filter((f) => !entryTree.has(f))
-  const css = js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])])
-  return { js, css: [...new Set(css)] }
+  return [...tree].filter((f) => !entryTree.has(f))
 }
 
 export function homePreload(): Plugin {
@@ -46,8 +44,7 @@ export function homePreload(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return []
-        const { js } = homeFiles(ctx.bundle)
-        return js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }))
+        return homeChunks(ctx.bundle).map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }))
       },
     },
   }
