@@ -28,7 +28,7 @@ export async function lighthouseHome(url: string): Promise<LighthouseFigures> {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] })
     if (!result) throw new Error('lighthouse gave no result')
     const lhr = result.lhr
-    // the whole report, to read its opportunities and the critical chain
+    // the whole report, to read its opportunities and the critical chain (of the last run, when there are several)
     if (process.env.LIGHTHOUSE_JSON) writeFileSync(process.env.LIGHTHOUSE_JSON, JSON.stringify(lhr, null, 1))
     if (lhr.runtimeError) throw new Error(`${lhr.runtimeError.code}: ${lhr.runtimeError.message}`)
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN

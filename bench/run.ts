@@ -18,7 +18,7 @@ import { spawnService, type ChildService } from '../scripts/spawn-service'
 import { launchChromium } from '../scripts/chromium'
 import { DEMO_PHONE, serviceClient } from '../e2e/client'
 import { phoneRuns, type Visit } from './phone'
-import { lighthouseHome } from './lighthouse'
+import { lighthouseHome, type LighthouseFigures } from './lighthouse'
 import { scrollFigures } from './scroll'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -29,6 +29,7 @@ const BIG = 100_000
 const GOALS = { homeJs: 80 * 1024, homeCss: 20 * 1024 }
 const PHONE_GOALS = { coldMs: 1500, swMs: 500, wireBytes: 100 * 1024, performance: 95, accessibility: 100, lcpMs: 2000, tbtMs: 100, cls: 0 }
 const ONLY = process.env.BENCH_ONLY
+const LIGHTHOUSE_RUNS = 3
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
@@ -249,23 +250,33 @@ async function phoneSections(svc: ChildService | undefined): Promise<void> {
     }
   })
 
-  await section('Lighthouse, mobile, home tab', async () => {
+  await section(`Lighthouse, mobile, home tab (median of ${LIGHTHOUSE_RUNS} runs)`, async () => {
     if (!svc) throw new Error('the service did not start')
     const g = PHONE_GOALS
-    const f = await lighthouseHome(`${svc.baseUrl}/`)
+    // one run swings by some tens of milliseconds of LCP: the figure is the median of a few,
+    // each in a fresh browser, with the single runs beside it
+    const runs: LighthouseFigures[] = []
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseHome(`${svc.baseUrl}/`))
+    const row = (name: string, pick: (f: LighthouseFigures) => number, show: (n: number) => string, ok: (n: number) => boolean, goal: string) => {
+      const m = median(runs.map(pick))
+      return [name, show(m), runs.map((f) => show(pick(f))).join(', '), goal ? verdict(ok(m), goal) : '']
+    }
+    const ms = (n: number) => `${n.toFixed(0)} ms`
     console.log(
       table([
-        ['', 'figure', ''],
-        ['performance', String(f.performance), verdict(f.performance >= g.performance, '≥ 95')],
-        ['accessibility', String(f.accessibility), verdict(f.accessibility >= g.accessibility, '100')],
-        ['LCP', `${f.lcpMs.toFixed(0)} ms`, verdict(f.lcpMs <= g.lcpMs, '≤ 2.0 s')],
-        ['TBT', `${f.tbtMs.toFixed(0)} ms`, verdict(f.tbtMs <= g.tbtMs, '≤ 100 ms')],
-        ['CLS', f.cls.toFixed(3), verdict(f.cls <= g.cls, '0')],
-        ['FCP', `${f.fcpMs.toFixed(0)} ms`, ''],
+        ['', 'median', 'runs', ''],
+        row('performance', (f) => f.performance, String, (n) => n >= g.performance, '≥ 95'),
+        row('accessibility', (f) => f.accessibility, String, (n) => n >= g.accessibility, '100'),
+        row('LCP', (f) => f.lcpMs, ms, (n) => n <= g.lcpMs, '≤ 2.0 s'),
+        row('TBT', (f) => f.tbtMs, ms, (n) => n <= g.tbtMs, '≤ 100 ms'),
+        row('CLS', (f) => f.cls, (n) => n.toFixed(3), (n) => n <= g.cls, '0'),
+        row('FCP', (f) => f.fcpMs, ms, () => true, ''),
       ]),
     )
-    if (f.lcpElement) console.log(`largest paint: ${f.lcpElement}`)
-    if (f.opportunities.length) console.log(`largest opportunities: ${f.opportunities.join('; ')}`)
+    const elements = [...new Set(runs.map((f) => f.lcpElement).filter(Boolean))]
+    if (elements.length) console.log(`largest paint: ${elements.join(' | ')}`)
+    const last = runs[runs.length - 1]
+    if (last?.opportunities.length) console.log(`largest opportunities (last run): ${last.opportunities.join('; ')}`)
   })
 }
 
