@@ -1,3 +1,5 @@
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -9,6 +11,12 @@ import { localFontsPlugin } from './scripts/postcss-local-fonts.ts'
 import { noDarkThemePlugin } from './scripts/postcss-no-dark-theme.ts'
 import { mapTilesPlugin } from './scripts/map-tiles.ts'
 import { homePreload } from './scripts/home-preload.ts'
+
+// The worker is built and given its precache list only once the app's bundle is written, after
+// the compressor has gone over that bundle. It is written aside, and the compressor brings it
+// into the build as a finished file, so it too has its brotli and gzip copies like the rest.
+const outDir = fileURLToPath(new URL('dist', import.meta.url))
+const workerDir = fileURLToPath(new URL('node_modules/.cache/lc-worker', import.meta.url))
 
 export default defineConfig({
   root: 'app',
@@ -29,6 +37,9 @@ export default defineConfig({
       srcDir: '.',
       filename: 'sw.ts',
       injectRegister: false,
+      outDir: workerDir,
+      // the compressor's last step takes the written worker over, so this one runs before it
+      integration: { closeBundleOrder: 'pre' },
       manifest: {
         name: '岚橙找活',
         short_name: '岚橙找活',
@@ -48,6 +59,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
+        // what the worker precaches is the app's build, not the place the worker is written to
+        globDirectory: outDir,
         // the compressed copies are for the wire, not for the cache
         globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,gif,webp,woff,woff2,webmanifest}'],
         globIgnores: ['**/*.br', '**/*.gz', 'icons/icon-512.png', 'icons/icon-maskable-512.png'],
@@ -58,13 +71,14 @@ export default defineConfig({
       algorithms: ['brotliCompress', 'gzip'],
       include: /\.(?:html|css|js|mjs|json|svg|webmanifest|txt|xml)$/,
       logLevel: 'silent',
+      artifacts: () => [{ src: join(workerDir, 'sw.js') }],
     }),
   ],
   // Every component is written with <script setup> (and the kit's with setup()): the options
   // API and the devtools hooks are dead weight in the entry every launch parses.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   css: { postcss: { plugins: [rpxPlugin(), localFontsPlugin(), noDarkThemePlugin()] } },
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', manifest: true },
+  build: { outDir, emptyOutDir: true, target: 'es2020', manifest: true },
   server: {
     port: 5174,
     proxy: {

@@ -1,7 +1,10 @@
 // The frame of the app in a real browser against the real service: the home tab and its tab
 // bar, the envelope on unknown paths, screens outside this edition, and the back button.
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startHarness, tabBar, topScreen, type Harness } from './harness'
+import { distDir, startHarness, tabBar, topScreen, type Harness } from './harness'
 
 let h: Harness
 
@@ -72,6 +75,47 @@ describe('what the page loads', () => {
     await page.waitForLoadState('networkidle')
     expect(foreign).toEqual([])
     expect(violations).toEqual([])
+  })
+})
+
+describe('the built files', () => {
+  const TEXT = /\.(?:html|css|js|mjs|json|svg|webmanifest|txt|xml)$/
+  const textFiles = readdirSync(distDir, { recursive: true, encoding: 'utf8' }).filter((f) => TEXT.test(f))
+  const copies = [
+    ['br', brotliCompressSync, brotliDecompressSync],
+    ['gz', gzipSync, gunzipSync],
+  ] as const
+
+  it('each text file has its brotli and gzip copies, holding exactly what it holds', () => {
+    // the files written last (the service worker, with its precache list filled in) among them
+    expect(textFiles).toEqual(expect.arrayContaining(['index.html', 'sw.js', 'manifest.webmanifest']))
+    const faults: string[] = []
+    for (const f of textFiles) {
+      const plain = readFileSync(join(distDir, f))
+      for (const [ext, compress, decompress] of copies) {
+        let copy: Buffer
+        try {
+          copy = readFileSync(join(distDir, `${f}.${ext}`))
+        } catch {
+          // a file so small that no copy would be smaller is rightly sent as it is
+          if (compress(plain).length < plain.length) faults.push(`${f}: no .${ext}`)
+          continue
+        }
+        if (!decompress(copy).equals(plain)) faults.push(`${f}.${ext} holds something else`)
+      }
+    }
+    expect(faults).toEqual([])
+  })
+
+  it.each(['sw.js', 'index.html', 'manifest.webmanifest'])('%s goes out as its precompressed copy and is asked for afresh each time', async (file) => {
+    for (const [accept, ext] of [['br, gzip', 'br'], ['gzip', 'gz']] as const) {
+      const r = await h.app.inject({ method: 'GET', url: `/${file}`, headers: { 'accept-encoding': accept } })
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-encoding']).toBe(ext === 'br' ? 'br' : 'gzip')
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+      expect(r.headers['cache-control']).toBe('no-cache')
+      expect(r.rawPayload.equals(readFileSync(join(distDir, `${file}.${ext}`)))).toBe(true)
+    }
   })
 })
 

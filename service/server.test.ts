@@ -298,18 +298,20 @@ describe('the built app on the wire', () => {
   const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const
 
   it.each([
-    ['br, gzip', 'br'],
-    ['gzip', 'gzip'],
-    ['gzip;q=1, br;q=0', 'gzip'],
-  ] as const)('sends the precompressed copy a browser accepting %s asks for, saying so', async (accept, encoding) => {
-    const r = await app.inject({ method: 'GET', url: '/assets/index-Ab12Cd34.js', headers: { 'accept-encoding': accept } })
+    ['assets/index-Ab12Cd34.js', 'br, gzip', 'br'],
+    ['assets/index-Ab12Cd34.js', 'gzip', 'gzip'],
+    ['assets/index-Ab12Cd34.js', 'gzip;q=1, br;q=0', 'gzip'],
+    ['sw.js', 'br, gzip', 'br'],
+    ['sw.js', 'gzip', 'gzip'],
+  ] as const)('sends the precompressed copy of %s a browser accepting %s asks for, saying so', async (file, accept, encoding) => {
+    const r = await app.inject({ method: 'GET', url: `/${file}`, headers: { 'accept-encoding': accept } })
     expect(r.statusCode).toBe(200)
     expect(r.headers['content-encoding']).toBe(encoding)
     expect(r.headers['content-type']).toMatch(/javascript/)
     expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
-    expect(decode[encoding](r.rawPayload).toString()).toBe(script)
+    expect(decode[encoding](r.rawPayload).toString()).toBe(readFileSync(join(dir, file), 'utf8'))
     // the build's copy itself, not one compressed again on the way out
-    const copy = readFileSync(join(dir, `assets/index-Ab12Cd34.js.${encoding === 'br' ? 'br' : 'gz'}`))
+    const copy = readFileSync(join(dir, `${file}.${encoding === 'br' ? 'br' : 'gz'}`))
     expect(Number(r.headers['content-length'])).toBe(copy.length)
     expect(r.rawPayload.equals(copy)).toBe(true)
   })
