@@ -2,9 +2,10 @@
 // The service worker of the installed app. It keeps the app's own files (the list the build
 // writes into it) so the app starts without a network; keeps the image server's fixed
 // pictures, showing the kept copy at once and fetching a fresh one behind it; and keeps the
-// last first page of the task feed, which it hands out, marked as a kept copy, only when the
-// service cannot be reached (see sw_feed.ts for whose page goes to whom). Nothing else the
-// service answers is kept: money and account figures are never shown from a store.
+// last first page of the task feed and the last banner list of the carousel, which it hands
+// out, marked as kept copies, only when the service cannot be reached (see sw_feed.ts for
+// whose page goes to whom). Nothing else the service answers is kept: money and account
+// figures are never shown from a store.
 //
 // A new version installs beside the running one and takes over at the next launch (no
 // skipWaiting), so a screen never finds the files it was built with gone from under it.
@@ -13,9 +14,9 @@ import { clientsClaim } from 'workbox-core'
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching'
 import { registerRoute } from 'workbox-routing'
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
-import { TASK_LIST_PATH } from '../contract/catalog'
+import { BANNER_FUNCTION, TASK_LIST_PATH } from '../contract/catalog'
 import { OFFLINE_COPY_HEADER } from './runtime/offline'
-import { FEED_CACHE, feedEntry, keepsFeedPage, OLD_FEED_CACHES, personalEntry } from './sw_feed'
+import { BANNER_CACHE, FEED_CACHE, feedEntry, keepsBannerList, keepsFeedPage, OLD_FEED_CACHES, personalEntry } from './sw_feed'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | { url: string; revision: string | null })[] }
 
@@ -49,15 +50,36 @@ registerRoute(
           const cache = await caches.open(cacheName)
           for (const r of await cache.keys()) if (r.url !== request.url && personalEntry(r.url)) await cache.delete(r)
         },
-        cachedResponseWillBeUsed: async ({ cachedResponse, cacheName }) => {
+        cachedResponseWillBeUsed: async ({ cachedResponse, cacheName }) =>
           // a person with no page of their own kept yet is shown the signed-out one
-          const found = cachedResponse ?? (await (await caches.open(cacheName)).match(FEED_KEY))
-          if (!found) return found
-          const headers = new Headers(found.headers)
-          headers.set(OFFLINE_COPY_HEADER, headers.get('date') ?? '1')
-          return new Response(await found.blob(), { status: found.status, statusText: found.statusText, headers })
-        },
+          markedKept(cachedResponse ?? (await (await caches.open(cacheName)).match(FEED_KEY))),
       },
     ],
   }),
 )
+
+// The banner function is asked with a POST, which no store keeps under its own address: its
+// answer is kept under an address of its own, the same for every caller.
+const BANNER_KEY = new URL('./last-banners', self.location.href).href
+registerRoute(
+  ({ url }) => url.pathname.endsWith(`/${BANNER_FUNCTION}`),
+  new NetworkFirst({
+    cacheName: BANNER_CACHE,
+    plugins: [
+      {
+        cacheKeyWillBeUsed: async () => BANNER_KEY,
+        cacheWillUpdate: async ({ response }) => ((await keepsBannerList(response)) ? response : null),
+        cachedResponseWillBeUsed: async ({ cachedResponse }) => markedKept(cachedResponse),
+      },
+    ],
+  }),
+  'POST',
+)
+
+/** a kept answer as handed out: marked as taken from the store, with the date the service sent it */
+async function markedKept(found: Response | null | undefined): Promise<Response | null | undefined> {
+  if (!found) return found
+  const headers = new Headers(found.headers)
+  headers.set(OFFLINE_COPY_HEADER, headers.get('date') ?? '1')
+  return new Response(await found.blob(), { status: found.status, statusText: found.statusText, headers })
+}

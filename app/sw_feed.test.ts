@@ -2,7 +2,7 @@
 // kept under an entry only the same sign-in finds, so whoever picks the phone up next does
 // not see it.
 import { describe, expect, it } from 'vitest'
-import { feedEntry, keepsFeedPage, personalEntry } from './sw_feed'
+import { feedEntry, keepsBannerList, keepsFeedPage, personalEntry } from './sw_feed'
 
 const FEED = 'https://app.test/api/v3/task/task_list?page_no=1'
 const BASE = 'https://app.test/last-feed-page'
@@ -19,6 +19,20 @@ describe('which feed answer the worker keeps', () => {
   ])('$label: kept $kept', async ({ answer, kept }) => {
     expect(await keepsFeedPage(answer)).toBe(kept)
     // the check reads a copy: the answer still reaches the page whole
+    expect((await answer.text()).length).toBeGreaterThan(0)
+  })
+})
+
+describe('which banner answer the worker keeps', () => {
+  it.each([
+    { label: 'a list', answer: page({ list: [{ id: 1, image: 'https://app.test/dududuz/banner_1.jpg', type: 'web' }] }), kept: true },
+    { label: 'an empty list', answer: page({ list: [] }), kept: true },
+    { label: "the service's refusal", answer: page({ result: 404, data: null, description: '云函数不存在' }, 404), kept: false },
+    { label: 'an error status', answer: page({ list: [] }, 503), kept: false },
+    { label: 'an answer without a list', answer: page({ result: 0 }), kept: false },
+    { label: 'an answer that is not JSON', answer: page('<html>'), kept: false },
+  ])('$label: kept $kept', async ({ answer, kept }) => {
+    expect(await keepsBannerList(answer)).toBe(kept)
     expect((await answer.text()).length).toBeGreaterThan(0)
   })
 })

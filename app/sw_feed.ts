@@ -4,6 +4,8 @@
 // handed out only to a request with the same sign-in: the worker who read it finds their feed
 // offline, while whoever signs in next on this phone, or opens the app signed out, never sees
 // it. A page asked for signed out is anybody's and has an entry of its own.
+//
+// The carousel's banner list is the same for everybody, so it has one entry whoever asked.
 
 /** the old stores: the first held a person's page under an entry anybody could be handed */
 export const OLD_FEED_CACHES = ['last-feed', 'last-feed-public']
@@ -21,6 +23,22 @@ export async function keepsFeedPage(response: Response): Promise<boolean> {
   try {
     const body = (await response.clone().json()) as { result?: unknown }
     return Number(body.result) === 0
+  } catch {
+    return false
+  }
+}
+
+export const BANNER_CACHE = 'last-banners'
+
+/**
+ * A banner list the function gave. The function answers its result bare; a refusal comes as
+ * an envelope, with an error status, and must not replace the last list.
+ */
+export async function keepsBannerList(response: Response): Promise<boolean> {
+  if (!response.ok) return false
+  try {
+    const body = (await response.clone().json()) as { list?: unknown }
+    return Array.isArray(body.list)
   } catch {
     return false
   }

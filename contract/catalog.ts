@@ -25,6 +25,9 @@ export interface OpRoute {
  */
 export const TASK_LIST_PATH = '/api/v3/task/task_list'
 
+/** the cloud function of the home carousel, which the service worker keeps the last answer of */
+export const BANNER_FUNCTION = 'qzt-get-banner'
+
 export const catalog = {
   send_login_sms: { method: 'POST', path: '/api/v3/user/send_login_sms', who: 'anyone' },
   sms_login: { method: 'POST', path: '/api/v3/user/sms_login', who: 'anyone' },

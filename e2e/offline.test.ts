@@ -38,11 +38,22 @@ async function feedOnline(page: Page): Promise<string[]> {
   return page.locator(CARD_NAMES).allInnerTexts()
 }
 
+/** the carousel's pictures once it is drawn, each as its address, with whether it was drawn */
+async function bannerPictures(page: Page): Promise<{ src: string; drawn: boolean }[]> {
+  const slides = page.locator('[data-test=banners] .van-swipe-item img')
+  await slides.first().waitFor({ state: 'attached' })
+  // the pictures after the first are asked for once it is in
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-test=banners] img')].every((i) => i.getAttribute('src') && i.complete))
+  return slides.evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => ({ src: i.currentSrc || i.src, drawn: i.naturalWidth > 0 })))
+}
+
 describe('offline', () => {
   it('starts, and the home tab shows the last feed page read, marked as possibly out of date', async () => {
     const page = await h.newPage()
     const online = await feedOnline(page)
     expect(online.length).toBeGreaterThan(0)
+    const banners = await bannerPictures(page)
+    expect(banners.length).toBeGreaterThan(0)
     expect(await page.locator('[data-test=offline-notice]').count()).toBe(0)
 
     await page.context().setOffline(true)
@@ -51,6 +62,8 @@ describe('offline', () => {
     await page.locator(CARD_NAMES).first().waitFor()
     expect(await page.locator(CARD_NAMES).allInnerTexts()).toEqual(online)
     expect(await page.locator('[data-test=offline-notice]').innerText()).toContain('上次加载的任务，可能不是最新')
+    // the carousel too, from the last banner list and the pictures kept with it
+    expect(await bannerPictures(page)).toEqual(banners)
 
     // an action that needs the service says so
     await h.open(page, 'pages/login/login')

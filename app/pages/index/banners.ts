@@ -5,6 +5,7 @@
 // banner function, which the launch calls beside the first page (the home screen's own code is
 // still on its way then) and the home screen takes that answer over; the picture itself is
 // fetched as soon as its address is known.
+import { BANNER_FUNCTION } from '../../../contract/catalog'
 import { navigateTo } from '../../common/nav'
 import { rt } from '../../runtime'
 import type { Result } from '../../runtime'
@@ -50,7 +51,7 @@ export interface BannerCall {
 }
 
 /** the call the home tab makes for its carousel */
-export const HOME_BANNERS: BannerCall = { name: 'qzt-get-banner', data: { appname: '岚橙找活' } }
+export const HOME_BANNERS: BannerCall = { name: BANNER_FUNCTION, data: { appname: '岚橙找活' } }
 
 type BannerAnswer = Result<{ result: unknown }>
 
