@@ -7,6 +7,7 @@ import App from './App.vue'
 import { installRuntime } from './runtime'
 import { createBrowserRuntime } from './runtime/browser'
 import { checkVersion } from './common/version'
+import { watchWaitingRevokes } from './common/sign_out'
 // The few shared services the home tab and nearly every screen use travel in the entry chunk,
 // rather than each as a small chunk of its own that the first paint waits for.
 import './common/detail'
@@ -47,6 +48,8 @@ function closeLaunch() {
   const home = homeSettled()
   runtime.preloadUi(home)
   runtime.installOffline(firstPage)
+  // a sign-out made without a network is told to the service now, or once the network is back
+  watchWaitingRevokes()
   // nor the other screens' loaders, which the first tap away from the home tab wants at hand
   void home.then(() => whenIdle(window, preloadScreens, 2000))
 }

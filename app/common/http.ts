@@ -218,6 +218,15 @@ export function direct(method: 'GET' | 'POST', path: string, data: Params): Prom
   return send(method, path, data, { raw: true })
 }
 
+/**
+ * A POST carrying the sign-in given rather than the one stored, on the narrow path (no loading
+ * indicator, no envelope rule, no expired-login handling): for telling the service to end a
+ * sign-in the phone has already let go of, without touching whoever is signed in now.
+ */
+export function postAs(token: unknown, path: string, data: Params): Promise<Result<HttpResponse>> {
+  return send('POST', path, data, {}, token)
+}
+
 function parseBody(data: unknown): unknown {
   if (typeof data !== 'string') return data
   try {

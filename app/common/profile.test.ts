@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { installRuntime } from '../runtime'
 import { createMemoryRuntime } from '../test/memory'
 import type { MemoryRuntime } from '../runtime/memory'
 import { config } from './config'
-import { hasTokenText } from './token'
 import {
   hasBankCard,
   hasRegion,
   isVerified,
   isVerifyZero,
   personalStatusLabel,
-  signOut,
   skillIds,
   skillsOf,
   updatePersonalStatus,
@@ -72,22 +69,5 @@ describe('working status', () => {
     const bad = await updatePersonalStatus(5)
     expect(bad).toMatchObject({ ok: false, error: { description: '工作状态不正确' } })
     expect(mem.ctl.sent('update_personal_status')).toHaveLength(1)
-  })
-})
-
-describe('signOut', () => {
-  afterEach(() => vi.useRealTimers())
-
-  it('forgets the token at once and still tells the service which session ends', async () => {
-    vi.useFakeTimers()
-    mem.ctl.on('logout', { body: { result: 201 }, delay: 5 })
-    signOut()
-    expect(hasTokenText()).toBe(false)
-    expect(mem.ctl.last('logout')?.headers.Authorization).toBe('Bearer tok-9')
-    await vi.advanceTimersByTimeAsync(10)
-    await flushPromises()
-    // its answer is not examined: no sign-in screen, no toast
-    expect(mem.ctl.stack.entries()).toHaveLength(1)
-    expect(mem.ctl.toasts).toEqual([])
   })
 })

@@ -1,9 +1,7 @@
 // Reading the signed-in user's profile. Every screen fetches its own copy; these helpers only
 // interpret the codes, which may arrive as numbers or digit strings.
-import { rt } from '../runtime'
 import { api } from './api'
 import type { ApiResult } from './http'
-import { config } from './config'
 import { codeOf, PersonalStatus } from './records'
 import type { Ability, Profile } from './records'
 
@@ -76,17 +74,4 @@ export async function updatePersonalStatus(status: number): Promise<ApiResult<un
     return { ok: false, error: { errMsg: '工作状态不正确', description: '工作状态不正确' } }
   }
   return api.update_personal_status({ personal_status: status })
-}
-
-/**
- * Signs out at once: the token is removed before anything is awaited, so the screen can switch
- * to its signed-out layout right away. The `logout` request is started first, though, in the
- * same turn: the client reads the token when the request starts, so the service learns which
- * session to revoke instead of receiving an empty bearer value and leaving it alive. Its
- * answer is not examined.
- */
-export function signOut(): void {
-  const pending = api.logout()
-  rt().storage.remove(config.tokenKey)
-  void pending
 }

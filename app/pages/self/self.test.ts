@@ -4,6 +4,7 @@ import { mountPage, unmountPage } from '../../test/mount'
 import type { MountedPage } from '../../test/mount'
 import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
+import { REVOKE_KEY, watchWaitingRevokes } from '../../common/sign_out'
 import type { Profile } from '../../common/records'
 
 afterEach(() => unmountPage())
@@ -239,6 +240,29 @@ describe('sign-out', () => {
     expect(p.ctl.stack.state.badges[2]).toBe('')
     expect(p.ctl.stored('userInfo')).toEqual({ id: 5 })
     expect(p.ctl.top().path).toBe('pages/self/self')
+  })
+
+  it('without a network signs out at once, and ends the session on the service once the network is back', async () => {
+    const p = await open({ token: 'tok-gone', setup: (ctl) => ctl.on('logout', { fail: 'request:fail net::ERR_INTERNET_DISCONNECTED' }) })
+    const stop = watchWaitingRevokes()
+    try {
+      p.ctl.setOnline(false)
+      await p.view().find('[data-test=sign-out]').trigger('click')
+      await p.flush()
+      expect(p.ctl.stored(KEY)).toBeUndefined()
+      expect(p.view().find('[data-test=login-row]').text()).toContain('立即登录')
+      // signing out needs no network: nothing says it failed
+      expect(p.ctl.toasts).toEqual([])
+
+      p.ctl.ok('logout', null)
+      p.ctl.setOnline(true)
+      await p.flush()
+      expect(p.ctl.sent('logout').map((r) => r.headers.Authorization)).toEqual(['Bearer tok-gone', 'Bearer tok-gone'])
+      expect(p.ctl.stored(REVOKE_KEY)).toBeUndefined()
+      expect(p.view().find('[data-test=login-row]').exists()).toBe(true)
+    } finally {
+      stop()
+    }
   })
 
   it('a refused logout changes nothing the person sees', async () => {
