@@ -159,6 +159,32 @@ describe('offline', () => {
   })
 })
 
+describe('signing out without a network', () => {
+  it('signs out at once, and ends the session on the service once the network is back', async () => {
+    const page = await h.newPage()
+    await h.open(page)
+    const token = await h.signInByApi(page)
+    await h.open(page, 'pages/self/self')
+    const self = topScreen(page, 'pages/self/self')
+    await self.locator('[data-test=sign-out]').waitFor()
+
+    await page.context().setOffline(true)
+    await self.locator('[data-test=sign-out]').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await self.getByText('立即登录').waitFor()
+    expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull()
+    // the service has not heard of it yet: the session still stands there
+    expect(Number((await h.request('GET', '/api/v3/user/profile', {}, token)).body.result)).toBe(0)
+
+    const logout = page.waitForRequest((r) => r.url().endsWith('/api/v3/user/logout') && r.headers().authorization === `Bearer ${token}`)
+    await page.context().setOffline(false)
+    await logout
+    await expect.poll(async () => Number((await h.request('GET', '/api/v3/user/profile', {}, token)).body.result)).toBe(201)
+    // told, and forgotten
+    await expect.poll(() => page.evaluate(() => Object.keys(localStorage).filter((k) => k.endsWith('_revoke')))).toEqual([])
+  })
+})
+
 describe('a new version', () => {
   it('waits while the running one has a window open, and takes over at the next launch', async () => {
     // a copy of the build that can be changed under the running app, as a deployment would
