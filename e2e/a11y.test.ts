@@ -3,7 +3,7 @@
 // of the few colours the product's own design fixes (listed below with where they show).
 import { AxeBuilder } from '@axe-core/playwright'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { routes } from '../app/pages'
 import { DEMO_PHONE, startHarness, topScreen, type Harness } from './harness'
 
@@ -226,6 +226,7 @@ const TAP_ONLY_ALLOWED: readonly { at: string; why: string }[] = [
   { at: ':has(> [role=radio], > [role=checkbox])', why: 'a choice row whose own radio or tick box is on the Tab path' },
   { at: '.van-overlay', why: 'the mask behind a popup: where a tap on it closes the popup, Escape does so too' },
   { at: '[role=tab]', why: 'Vant keeps only the selected tab in the Tab order; the arrow keys reach the others' },
+  { at: '.van-picker-column__item[role=option]', why: 'a picker column keeps only its chosen option in the Tab order; the arrow keys move the choice along it' },
   { at: '.van-swipe-item[aria-hidden=true]', why: 'a banner out of view: the arrow keys turn the carousel to it, and it joins the Tab order then' },
 ]
 
@@ -438,15 +439,33 @@ describe('holding the focus in an open popup', () => {
     await agree.waitFor({ state: 'hidden' })
   })
 
-  it('the district picker is used by keyboard: an option is chosen by Enter, Escape cancels', async () => {
+  it('the district picker is used by keyboard: Tab goes from column to column, the arrow keys move the choice, Escape cancels', async () => {
     const { page, button: row, popup: picker } = await openByKeys('pages/mydata/mydata', '[data-test=row-region]', '选择服务地区')
     await picker.locator('.van-picker-column__item').first().waitFor()
     expect(await tapOnly(page)).toEqual([])
-    // the second option of the first column, reached by Tab and chosen by Enter
-    const option = picker.locator('.van-picker-column').first().locator('.van-picker-column__item').nth(1)
-    await tabTo(page, option, 40)
-    await page.keyboard.press('Enter')
-    await expect.poll(() => option.getAttribute('class')).toMatch(/van-picker-column__item--selected/)
+    const { serious } = await scan(page, '.van-popup')
+    expect(serious, JSON.stringify(serious, null, 1)).toEqual([])
+    // each column is a list box named for what it holds, its choice the one Tab stop in it
+    const column = (name: string) => picker.getByRole('listbox', { name })
+    const choice = (name: string) => column(name).getByRole('option', { selected: true })
+    const focused = (l: Locator) => l.evaluate((el) => el === document.activeElement)
+    await tabTo(page, choice('省份'), 40)
+    const options = column('省份').getByRole('option')
+    const at = await options.evaluateAll((all) => all.findIndex((o) => o.getAttribute('aria-selected') === 'true'))
+    const n = await options.count()
+    const next = at + 1 < n ? at + 1 : at - 1
+    await page.keyboard.press(next > at ? 'ArrowDown' : 'ArrowUp')
+    await expect.poll(() => options.nth(next).getAttribute('aria-selected')).toBe('true')
+    expect(await options.nth(next).getAttribute('class')).toMatch(/van-picker-column__item--selected/)
+    expect(await focused(options.nth(next))).toBe(true)
+    await page.keyboard.press('End')
+    await expect.poll(() => options.nth(n - 1).getAttribute('aria-selected')).toBe('true')
+    await page.keyboard.press('Home')
+    await expect.poll(() => options.first().getAttribute('aria-selected')).toBe('true')
+    expect(await focused(options.first())).toBe(true)
+    // the next column's choice is the next Tab stop
+    await page.keyboard.press('Tab')
+    await expect.poll(() => focused(choice('城市'))).toBe(true)
     await page.keyboard.press('Escape')
     await picker.waitFor({ state: 'hidden' })
     await expect.poll(() => row.evaluate((el) => el === document.activeElement)).toBe(true)

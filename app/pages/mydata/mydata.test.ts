@@ -7,6 +7,8 @@ import type { MemoryControls } from '../../runtime/memory'
 import { config } from '../../common/config'
 import type { Ability } from '../../common/records'
 import type { SkillReceiver } from '../skill/handoff'
+import { pressByKeys } from '../../runtime/ui/key_press'
+import { followDialogs } from '../../runtime/ui/dialog_focus'
 
 afterEach(() => {
   unmountPage()
@@ -137,6 +139,120 @@ describe('profile screen', () => {
     })
     expect(toasts(p.ctl)).toEqual(['设置成功'])
     expect(row(p, 'region').text()).toContain('河北省秦皇岛市海港区')
+  })
+
+  describe('region picker by keyboard', () => {
+    const columns = () => [...document.querySelectorAll('.van-picker-column')]
+    const chosen = () => columns().map((c) => c.querySelector('.van-picker-column__item--selected')?.textContent)
+
+    /** a drag of `rows` rows on a column, slow enough to stop where it is let go */
+    function swipe(column: Element, rows: number): void {
+      let now = 1_000_000
+      const clock = vi.spyOn(Date, 'now').mockImplementation(() => now)
+      const touch = (type: string, y: number) => {
+        const e = new Event(type, { bubbles: true, cancelable: true })
+        Object.defineProperty(e, 'touches', { value: [{ clientX: 0, clientY: y }] })
+        column.dispatchEvent(e)
+      }
+      touch('touchstart', 300)
+      now += 400
+      touch('touchmove', 300 - rows * 44)
+      touch('touchend', 300 - rows * 44)
+      clock.mockRestore()
+    }
+
+    async function press(p: MountedPage, column: Element, key: string): Promise<void> {
+      const before = chosen().join()
+      const option = column.querySelector<HTMLElement>('[tabindex="0"]')!
+      option.focus()
+      option.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+      // the key code arrives on first use
+      await vi.waitFor(() => expect(chosen().join()).not.toBe(before))
+      await p.flush()
+    }
+
+    /** opens the picker with the document's keys and popup watch on, as the app has them */
+    async function openWithKeys() {
+      const p = await open({}, (ctl) => ctl.ok('update_profile', {}))
+      const stopKeys = pressByKeys(document)
+      const dialogs = followDialogs(document, { tabbableOptions: { displayCheck: 'none' } })
+      const area = await openArea(p)
+      await p.flush()
+      return { p, area, stop: () => (stopKeys(), dialogs.stop()) }
+    }
+
+    async function confirm(p: MountedPage) {
+      await tap(p, '.van-picker__confirm')
+      return p.ctl.last('update_profile')?.data
+    }
+
+    it('each column is a list box named for what it holds, with its choice said and one Tab stop', async () => {
+      const { stop } = await openWithKeys()
+      try {
+        const lists = columns().map((c) => c.querySelector('.van-picker-column__wrapper')!)
+        expect(lists.map((l) => [l.getAttribute('role'), l.getAttribute('aria-label')])).toEqual([
+          ['listbox', '省份'],
+          ['listbox', '城市'],
+          ['listbox', '区县'],
+        ])
+        for (const c of columns()) {
+          const stops = [...c.querySelectorAll('[tabindex="0"]')]
+          expect(stops.map((o) => [o.getAttribute('role'), o.getAttribute('aria-selected'), o.textContent])).toEqual([
+            ['option', 'true', c.querySelector('.van-picker-column__item--selected')?.textContent],
+          ])
+          expect(c.querySelectorAll('[role=option][aria-selected=false][tabindex="-1"]').length).toBe(c.querySelectorAll('li').length - 1)
+        }
+        expect(chosen()).toEqual(['北京市', '北京市', '东城区'])
+      } finally {
+        stop()
+      }
+    })
+
+    it('the arrow keys choose exactly what a swipe of a row does', async () => {
+      const steps: [number, 'ArrowDown' | 'ArrowUp'][] = [
+        [0, 'ArrowDown'],
+        [2, 'ArrowDown'],
+        [2, 'ArrowDown'],
+        [2, 'ArrowUp'],
+      ]
+      const run = async (by: 'swipe' | 'keys') => {
+        const { p, area, stop } = await openWithKeys()
+        try {
+          for (const [col, key] of steps) {
+            if (by === 'swipe') swipe(columns()[col], key === 'ArrowDown' ? 1 : -1)
+            else await press(p, columns()[col], key)
+            await p.flush()
+          }
+          const seen = { chosen: chosen(), changes: area.emitted('change'), focus: document.activeElement?.textContent }
+          return { ...seen, saved: await confirm(p) }
+        } finally {
+          stop()
+        }
+      }
+      const swiped = await run('swipe')
+      expect(swiped.chosen).toEqual(['天津市', '天津市', '河东区'])
+      expect(swiped.saved).toMatchObject({ town: '120102', address: '天津市天津市河东区' })
+      const keyed = await run('keys')
+      expect({ ...keyed, focus: undefined }).toEqual({ ...swiped, focus: undefined })
+      // the focus goes along with the choice
+      expect(keyed.focus).toBe('河东区')
+    })
+
+    it('Home and End go to the first and the last; past the ends nothing moves', async () => {
+      const { p, stop } = await openWithKeys()
+      try {
+        await press(p, columns()[0], 'End')
+        expect(chosen()[0]).toBe('澳门特别行政区')
+        const option = columns()[0].querySelector<HTMLElement>('[tabindex="0"]')!
+        option.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true, cancelable: true }))
+        await p.flush()
+        expect(chosen()[0]).toBe('澳门特别行政区')
+        await press(p, columns()[0], 'Home')
+        expect(chosen()).toEqual(['北京市', '北京市', '东城区'])
+      } finally {
+        stop()
+      }
+    })
   })
 
   describe('name popup', () => {

@@ -10,6 +10,7 @@
 import { createFocusTrap } from 'focus-trap'
 import type { FocusTrap, Options as TrapOptions } from 'focus-trap'
 import { POPUP } from './dialog_watch'
+import { nameColumns } from './picker_keys'
 
 /** where a popup's own title sits, most specific first */
 const TITLES = [
@@ -59,6 +60,7 @@ function numberPictures(el: HTMLElement): void {
 /** gives a popup a name from its title unless its screen named it already */
 export function nameDialog(el: HTMLElement, doc: Document = el.ownerDocument): void {
   numberPictures(el)
+  nameColumns(el)
   if (!el.getAttribute('role')) el.setAttribute('role', 'dialog')
   // a drop-down is a menu (Vant names it by its title already); the rest hold the person
   if (el.getAttribute('role') === 'dialog') el.setAttribute('aria-modal', 'true')
