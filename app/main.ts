@@ -1,6 +1,6 @@
 // Launch: install the browser runtime, ask for the home feed's first page and its banners,
-// draw the page host under the launch screen, start the version check without waiting for it,
-// and open the home tab whether or not anyone is signed in. The launch screen goes the moment
+// draw the page host under the launch screen, check for a newer version once the home tab has
+// drawn, and open the home tab whether or not anyone is signed in. The launch screen goes the moment
 // the screen on top has drawn.
 import { createApp } from 'vue'
 import App from './App.vue'
@@ -34,7 +34,8 @@ startBanners()
 // a launch onto another screen (a reload there, a link opened) wants the other screens' loaders
 // at once, not after the home feed's first page
 const launchStack = runtime.pages.stack()
-if (launchStack[launchStack.length - 1]?.path !== ENTRY_SCREEN) preloadScreens()
+const launchedHome = launchStack[launchStack.length - 1]?.path === ENTRY_SCREEN
+if (!launchedHome) preloadScreens()
 
 let launched = false
 function closeLaunch() {
@@ -67,5 +68,7 @@ afterLaunchPosition(() => setTimeout(() => createApp(App, { onReady: closeLaunch
 // a screen chunk that never arrives must not hold the launch screen forever
 setTimeout(closeLaunch, 10000)
 
-// a check that finds no update stays silent, and so does one that fails
-void checkVersion().catch(() => undefined)
+// A check that finds no update stays silent, and so does one that fails. Its answer is news
+// for later: on a slow link it would share the line with the home tab's first page, so it waits
+// until the home tab has drawn what it shows first (a launch onto another screen asks at once).
+void (launchedHome ? homeSettled() : Promise.resolve()).then(() => checkVersion()).catch(() => undefined)

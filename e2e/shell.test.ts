@@ -119,6 +119,26 @@ describe('the built files', () => {
   })
 })
 
+describe('the version check', () => {
+  it.each([
+    ['the home tab', '', true],
+    ['another screen', 'pages/about/about', false],
+  ])('is asked on a launch onto %s, after the first page when that is the home tab', async (_, route, afterFirstPage) => {
+    const page = await h.newPage()
+    const seen: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/cloud/qzt-check-update')) seen.push('check')
+    })
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/api/v3/task/task_list')) seen.push('first page')
+    })
+    const asked = page.waitForRequest((r) => r.url().includes('/cloud/qzt-check-update'))
+    await h.open(page, route)
+    await asked
+    if (afterFirstPage) expect(seen.slice(0, 2)).toEqual(['first page', 'check'])
+  })
+})
+
 describe('service answers', () => {
   it.each([
     ['GET', '/api/v3/no/such/operation'],

@@ -2,7 +2,8 @@
 // usage notes, the invitation banner, the home banners and the demo tasks' photos and avatars.
 // They are drawn on first request and kept, so nothing binary lives in the repository; each is
 // served in the format its name says, or in a smaller modern format the asking browser says it
-// takes (the same address, so the app needs no second list; both keep transparency).
+// takes (the same address, so the app needs no second list): AVIF or WebP for a photo, WebP for
+// a picture with transparency.
 import Negotiator from 'negotiator'
 import { avatarSvg, banners, guideSvg, inviteSvg, siteSvg, usageSvg } from './art'
 import { contentTypes, rasteriseAsync, type Format } from './render'
@@ -44,9 +45,11 @@ const formatOfType = Object.fromEntries(Object.entries(contentTypes).map(([f, t]
 export function negotiatedFormat(named: Format, accept: string | undefined): Format {
   if (!accept) return named
   // the named format first: a client that takes anything (`*/*`) gets it; only a browser
-  // naming WebP outright gets that. (AVIF would save a few KB more, but takes seconds to
-  // encode a tall picture, which its first viewer would wait for.)
-  const type = new Negotiator({ headers: { accept } }).mediaType([contentTypes[named], contentTypes.webp])
+  // naming AVIF or WebP outright gets that, the one it names first when it names both. A
+  // picture with transparency (a PNG) is never sent as AVIF: its encoder keeps the alpha lossy,
+  // and a round avatar would come with a faint halo in its corners.
+  const modern = named === 'png' ? [contentTypes.webp] : [contentTypes.avif, contentTypes.webp]
+  const type = new Negotiator({ headers: { accept } }).mediaType([contentTypes[named], ...modern])
   return type ? formatOfType[type]! : named
 }
 

@@ -13,12 +13,13 @@ export const FONT_FAMILY = 'Noto Sans Hans'
 const fontDir = join(dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-sc')), '..', 'fonts')
 const fontFiles = ['NotoSansHans-Regular.otf', 'NotoSansHans-Bold.otf'].map((f) => join(fontDir, f))
 
-export type Format = 'png' | 'jpeg' | 'webp'
+export type Format = 'png' | 'jpeg' | 'webp' | 'avif'
 
 export const contentTypes: Record<Format, string> = {
   png: 'image/png',
   jpeg: 'image/jpeg',
   webp: 'image/webp',
+  avif: 'image/avif',
 }
 
 const options: ResvgRenderOptions = {
@@ -27,10 +28,14 @@ const options: ResvgRenderOptions = {
 }
 
 // Qualities chosen by eye on the banners and guide steps at their drawn size: flat colour and
-// large type look finished at these, at under half the bytes of a plain baseline JPEG.
+// large type look finished at these, at under half the bytes of a plain baseline JPEG (AVIF at
+// about half the bytes of the WebP). AVIF's encoder runs at a low effort: at its default a tall
+// guide step takes seconds, which its first viewer would wait for; at this one a fraction of a
+// second, for nearly the same bytes.
 function encode(image: RenderedImage, format: Format): Promise<Buffer> {
   if (format === 'png') return Promise.resolve(image.asPng())
   const pixels = sharp(image.pixels, { raw: { width: image.width, height: image.height, channels: 4 } })
+  if (format === 'avif') return pixels.avif({ quality: 50, effort: 2 }).toBuffer()
   if (format === 'webp') return pixels.webp({ quality: 80 }).toBuffer()
   return pixels.removeAlpha().jpeg({ quality: 82, mozjpeg: true }).toBuffer()
 }

@@ -103,8 +103,10 @@ describe('pictures', { timeout: 60_000 }, () => {
   const varyAccept = /(^|,\s*)accept(\s*,|$)/i
   // Chrome's own Accept for pictures, Safari's, an old browser's, a bare client's
   it.each([
-    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'webp', 'image/webp'],
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'heif', 'image/avif'],
     ['image/webp,image/avif,image/png,image/*;q=0.8', 'webp', 'image/webp'],
+    ['image/avif;q=0,image/webp,*/*', 'webp', 'image/webp'],
+    ['image/avif,*/*', 'heif', 'image/avif'],
     ['image/webp,*/*', 'webp', 'image/webp'],
     ['image/webp;q=0.5,image/jpeg', 'jpeg', 'image/jpeg'],
     ['image/webp;q=0,*/*', 'jpeg', 'image/jpeg'],
@@ -123,6 +125,7 @@ describe('pictures', { timeout: 60_000 }, () => {
 
   it.each([
     ['image/avif,image/webp,*/*', 'image/webp'],
+    ['image/avif,*/*', 'image/png'],
     ['image/png', 'image/png'],
   ])('keeps an avatar transparent outside its circle when sent for Accept %s', async (accept, type) => {
     const r = await app.inject({ method: 'GET', url: '/dududuz/avatar_2.png', headers: { accept } })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryRuntime } from '../../test/memory'
 import { installRuntime } from '../../runtime'
-import { HOME_BANNERS, askBanners, startBanners } from './banners'
+import { HOME_BANNERS, askBanners, bannersAtHand, startBanners } from './banners'
 
 const BANNERS = { list: [{ image: 'https://img.example/b1.jpg', type: 'web', url: 'https://site.example/a' }, { image: 'https://img.example/b2.jpg' }] }
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -36,7 +36,36 @@ describe('the launch call of the home banners', () => {
     startBanners()
     await flush()
     expect(memory.ctl.warmedPictures).toEqual([])
+    expect(bannersAtHand(HOME_BANNERS)).toBeUndefined()
     await askBanners(HOME_BANNERS)
+    expect(memory.ctl.cloudCalls).toHaveLength(1)
+  })
+
+  it('hands the list over for the very first frame only once its first picture is at hand, and only once', async () => {
+    const memory = createMemoryRuntime()
+    installRuntime(memory)
+    memory.ctl.cloud('qzt-get-banner', BANNERS)
+    startBanners()
+    // asked, not yet answered: nothing at hand, and the answer still waits to be taken over
+    expect(bannersAtHand(HOME_BANNERS)).toBeUndefined()
+    await flush()
+    expect(bannersAtHand({ name: 'qzt-get-banner', data: { appname: '岚橙用工' } })).toBeUndefined()
+    expect(bannersAtHand({ ...HOME_BANNERS })).toEqual(BANNERS.list)
+    expect(bannersAtHand(HOME_BANNERS)).toBeUndefined()
+    // taken: the next ask is a call of its own
+    await askBanners(HOME_BANNERS)
+    expect(memory.ctl.cloudCalls).toHaveLength(2)
+  })
+
+  it('has nothing at hand when the first picture cannot be had, and still hands the answer over to an ask', async () => {
+    const memory = createMemoryRuntime()
+    installRuntime(memory)
+    memory.ctl.cloud('qzt-get-banner', BANNERS)
+    memory.ctl.breakPicture('https://img.example/b1.jpg')
+    startBanners()
+    await flush()
+    expect(bannersAtHand(HOME_BANNERS)).toBeUndefined()
+    expect(await askBanners(HOME_BANNERS)).toEqual({ ok: true, value: { result: BANNERS } })
     expect(memory.ctl.cloudCalls).toHaveLength(1)
   })
 })

@@ -55,15 +55,24 @@ export const HOME_BANNERS: BannerCall = { name: BANNER_FUNCTION, data: { appname
 
 type BannerAnswer = Result<{ result: unknown }>
 
-let launch: { call: BannerCall; answer: Promise<BannerAnswer> } | undefined
+interface LaunchBanners {
+  call: BannerCall
+  answer: Promise<BannerAnswer>
+  /** the list, once it is in and its first picture has arrived and been decoded */
+  ready?: BannerItem[]
+}
+
+let launch: LaunchBanners | undefined
 
 /** the launch step: ask for the home tab's banners, and get their first picture as soon as its address is known */
 export function startBanners(): void {
   const answer = rt().cloud.callFunction(HOME_BANNERS)
-  launch = { call: HOME_BANNERS, answer }
-  void answer.then((r) => {
-    const first = r.ok ? bannersOf(r.value.result)[0]?.image : undefined
-    if (first) void rt().media.warmPicture(first)
+  const l: LaunchBanners = { call: HOME_BANNERS, answer }
+  launch = l
+  void answer.then(async (r) => {
+    const list = r.ok ? bannersOf(r.value.result) : []
+    const first = list[0]?.image
+    if (first && (await rt().media.warmPicture(first)).ok) l.ready = list
   })
 }
 
@@ -81,3 +90,14 @@ export function askBanners(call: BannerCall): Promise<BannerAnswer> {
   return rt().cloud.callFunction(call)
 }
 
+/**
+ * The launch's banners for `call` when they are in and their first picture is already at hand
+ * (arrived and decoded), so the screen can draw it in its very first frame; handed over once,
+ * like `askBanners`. Undefined while either is still on its way.
+ */
+export function bannersAtHand(call: BannerCall): BannerItem[] | undefined {
+  const l = launch
+  if (!l?.ready || !sameCall(l.call, call)) return undefined
+  launch = undefined
+  return l.ready
+}

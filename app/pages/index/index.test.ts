@@ -543,6 +543,28 @@ describe('the banners asked for at launch', () => {
   })
 
 
+  it('draws the first banner the launch already has at hand in the first frame, as the carousel\'s first slide, without fetching it again', async () => {
+    let painted: () => void = () => undefined
+    const p = await open({
+      extra: () => {
+        startBanners()
+        // the launch's picture arrives; any later fetch of it would never end
+        const warm = rt().media.warmPicture
+        let asked = 0
+        rt().media.warmPicture = (url) => (asked++ === 0 ? warm(url) : new Promise(() => undefined))
+        rt().ui.afterPaint = () => new Promise<void>((r) => (painted = r))
+      },
+    })
+    // the carousel waits for that frame to be painted; until then the early picture is the slide
+    const early = p.view().find('[data-test=banner-early]')
+    expect([early.attributes('src'), early.attributes('role'), early.attributes('aria-label')]).toEqual(['https://img.example/b1.jpg', 'button', '横幅1'])
+    expect(p.view().findAll('.van-swipe-item')).toHaveLength(0)
+    painted()
+    await bar(p)
+    expect(p.view().findAll('.van-swipe-item')).toHaveLength(2)
+    expect(p.ctl.cloudCalls.filter((c) => c.name === 'qzt-get-banner')).toHaveLength(1)
+  })
+
   it('are taken over by the home tab, which asks no second time and shows the first picture the launch fetched', async () => {
     const p = await open({ extra: () => startBanners() })
     await bar(p)
