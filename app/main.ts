@@ -15,9 +15,9 @@ import './common/nav'
 import './common/token'
 import { appId, cloudUrl, config, versionCode, versionName } from './common/config'
 import { routeTable } from './pages'
-import { afterLaunchPosition, firstPageSettled, homeSettled, startFirstPage } from './pages/index/first_page'
+import { afterLaunchPosition, afterLaunchRequest, firstPageSettled, homeSettled, startFirstPage } from './pages/index/first_page'
 import { startBanners } from './pages/index/banners'
-import { ENTRY_SCREEN, preloadScreens } from './host/registry'
+import { ENTRY_SCREEN, holdEntryScreen, preloadScreens } from './host/registry'
 import { whenIdle } from './runtime/ui/browser'
 
 const runtime = createBrowserRuntime({
@@ -63,6 +63,13 @@ function closeLaunch() {
 // fix) holds it back no longer than LAUNCH_POSITION_WAIT. It is a task of its own either way:
 // the requests above go out first, and the start is not one piece.
 const LAUNCH_POSITION_WAIT = 100
+// The host's drawing alone about fills that round trip. The home screen's first drawing (its
+// set-up, then the layout of all it shows) would come on top, just where the geocoder answers,
+// and the feed request waits for this thread. So the home screen draws once that request is
+// out, during the feed's round trip, which it has to wait for anyway; its code is fetched and
+// run at once. A geocoder slow to answer holds it back no longer than ENTRY_SCREEN_WAIT.
+const ENTRY_SCREEN_WAIT = 300
+holdEntryScreen(() => new Promise((resolve) => afterLaunchRequest(resolve, ENTRY_SCREEN_WAIT)))
 afterLaunchPosition(() => setTimeout(() => createApp(App, { onReady: closeLaunch }).mount('#app'), 0), LAUNCH_POSITION_WAIT)
 
 // a screen chunk that never arrives must not hold the launch screen forever

@@ -3,6 +3,7 @@ import { routes } from '../pages'
 
 afterEach(() => {
   vi.doUnmock('./screens')
+  vi.doUnmock('../pages/index/index.vue')
   vi.resetModules()
 })
 
@@ -35,5 +36,32 @@ describe('screen registry', () => {
     await expect(pageLoader('pages/about/about')).rejects.toThrow()
     expect(await pageLoader('pages/about/about')).toBeTypeOf('function')
     expect(attempts).toBe(2)
+  })
+
+  it('runs the entry screen\'s code at once but hands it over only once the hold settles, and holds only its first drawing', async () => {
+    let evaluated = 0
+    vi.doMock('../pages/index/index.vue', () => {
+      evaluated++
+      return { default: { name: 'Home' } }
+    })
+    const { holdEntryScreen, pageLoader } = await import('./registry')
+    let release: () => void = () => undefined
+    let holds = 0
+    holdEntryScreen(() => {
+      holds++
+      return new Promise<void>((resolve) => (release = resolve))
+    })
+    const load = await pageLoader(routes[0].path)
+    let handed: unknown
+    void load!().then((m) => (handed = m.default))
+    await vi.dynamicImportSettled()
+    expect(evaluated).toBe(1)
+    expect(handed).toBeUndefined()
+    release()
+    await vi.waitFor(() => expect(handed).toEqual({ name: 'Home' }))
+    // a later frame of the entry screen (after a relaunch onto it) is not held
+    const again = await pageLoader(routes[0].path)
+    expect((await again!()).default).toEqual({ name: 'Home' })
+    expect(holds).toBe(1)
   })
 })

@@ -31,6 +31,24 @@ export function preloadScreens(): void {
   void otherScreens().catch(() => undefined)
 }
 
+let entryHold: (() => Promise<void>) | undefined
+
+/**
+ * Has the entry screen's first drawing wait until `hold()` settles; its code is fetched and run
+ * at once all the same (and with it the asking for its stylesheets). Only the first drawing
+ * waits: the hold is asked once, when the host first wants the entry screen.
+ */
+export function holdEntryScreen(hold: () => Promise<void>): void {
+  entryHold = hold
+}
+
+function entryScreen(load: PageLoader): PageLoader {
+  const hold = entryHold
+  entryHold = undefined
+  if (!hold) return load
+  return () => Promise.all([load(), hold()]).then(([page]) => page)
+}
+
 /**
  * Components given directly for some routes (tests); `null` means "no page file", so a
  * screen below the one under test can stay an empty stand-in.
@@ -42,6 +60,6 @@ export async function pageLoader(path: string, overrides?: PageOverrides): Promi
     const c = overrides[path]
     return c ? () => Promise.resolve({ default: c }) : undefined
   }
-  if (path === ENTRY_SCREEN && entryLoader) return entryLoader
+  if (path === ENTRY_SCREEN && entryLoader) return entryScreen(entryLoader)
   return (await otherScreens()).get(path)
 }

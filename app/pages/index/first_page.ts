@@ -23,6 +23,8 @@ interface Launch {
   place?: Promise<LocationInfo | Fail>
   /** settles once the device has answered the position and only the network is left to wait on */
   positioned: Promise<void>
+  /** settles once the first page's request has gone out, or the launch has ended without sending it */
+  requested: Promise<void>
   params?: FeedParams
   answer?: Promise<FeedAnswer>
   /** settles with the answer, whoever takes it */
@@ -44,8 +46,10 @@ export function startFirstPage(): void {
   const filters = createFilters(HOME_FILTERS)
   let positioned = () => undefined as void
   let homeDrawn = () => undefined as void
+  let requested = () => undefined as void
   const l: Launch = {
     positioned: new Promise<void>((resolve) => (positioned = resolve)),
+    requested: new Promise<void>((resolve) => (requested = resolve)),
     home: new Promise<void>((resolve) => (homeDrawn = resolve)),
     homeDrawn: () => homeDrawn(),
   }
@@ -53,12 +57,15 @@ export function startFirstPage(): void {
   l.answer = l.place.then((loc) => {
     presetLocation(filters, loc)
     l.params = feedParams(1, FEED_PAGE_SIZE, filterParams(filters))
-    return api.task_list<ListPage<Task>>(l.params)
+    const answer = api.task_list<ListPage<Task>>(l.params)
+    requested()
+    return answer
   })
   l.done = l.answer.then(
     () => undefined,
     () => undefined,
   )
+  void l.done.then(requested)
   launch = l
 }
 
@@ -77,12 +84,8 @@ export function homeSettled(): Promise<void> {
   return launch?.home ?? Promise.resolve()
 }
 
-/**
- * Calls `fn` once: when the launch's position lookup no longer needs this page's processor (the
- * device has answered, with a position or without, and the naming of it has gone out; at once
- * when the launch asked for none), or after `wait` ms, whichever comes first.
- */
-export function afterLaunchPosition(fn: () => void, wait: number): void {
+/** calls `fn` once, when `settled` settles (at once without it) or after `wait` ms, whichever comes first */
+function onceOrAfter(settled: Promise<void> | undefined, fn: () => void, wait: number): void {
   let called = false
   const once = () => {
     if (called) return
@@ -91,7 +94,24 @@ export function afterLaunchPosition(fn: () => void, wait: number): void {
     fn()
   }
   const timer = setTimeout(once, wait)
-  void (launch?.positioned ?? Promise.resolve()).then(once)
+  void (settled ?? Promise.resolve()).then(once)
+}
+
+/**
+ * Calls `fn` once: when the launch's position lookup no longer needs this page's processor (the
+ * device has answered, with a position or without, and the naming of it has gone out; at once
+ * when the launch asked for none), or after `wait` ms, whichever comes first.
+ */
+export function afterLaunchPosition(fn: () => void, wait: number): void {
+  onceOrAfter(launch?.positioned, fn, wait)
+}
+
+/**
+ * Calls `fn` once: when the launch's request of the first page has gone out (or the launch
+ * ended without one; at once when there was no launch), or after `wait` ms, whichever comes first.
+ */
+export function afterLaunchRequest(fn: () => void, wait: number): void {
+  onceOrAfter(launch?.requested, fn, wait)
 }
 
 /** the position lookup the launch started, handed over once */
