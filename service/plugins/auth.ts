@@ -5,6 +5,7 @@ import fp from 'fastify-plugin'
 import type { FastifyRequest } from 'fastify'
 import { Code, refuse } from '../envelope'
 import { createSessionRepo } from '../db/sessions'
+import { createRequestMark } from '../db/changes'
 import type { SessionUser } from '../types'
 
 function bearer(req: FastifyRequest): string {
@@ -18,11 +19,12 @@ export default fp(
   async (app) => {
     app.decorateRequest('user', null)
     const sessions = createSessionRepo(app.db)
+    const requestMark = createRequestMark(app.db)
 
     const caller = (req: FastifyRequest): SessionUser | null => {
       const token = bearer(req)
       if (!token) return null
-      const s = sessions.findSession(token, app.now())
+      const s = sessions.findSession(token, app.now(), requestMark(req))
       return s ? { id: s.id, phone: s.phone, user_type: s.user_type, session_id: s.session_id } : null
     }
 

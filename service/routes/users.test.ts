@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { pathToFileURL } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import BetterSqlite3 from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../server'
 import { createUserRepo } from '../db/users'
@@ -251,6 +252,37 @@ describe('sessions', () => {
     expect((await get(app, PROFILE, {}, token)).body.result).toBe(0)
     t += 1000
     expect((await get(app, PROFILE, {}, token)).body).toMatchObject({ result: 201, data: null })
+  })
+
+  it('ends at once when another process signs it out or removes the account, and shows its edits at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lc-sessions-'))
+    const served = await buildServer({ dbPath: join(dir, 'app.db'), dev: true, logger: false, now: () => t })
+    // the employer's command line and a second service write through connections of their own
+    const other = new BetterSqlite3(join(dir, 'app.db'))
+    try {
+      const me = await register(served, '13911112222')
+      const profile = (token: string) => get<{ name: string }>(served, PROFILE, {}, token)
+      const token = me.access_token
+      // read twice, so the second answer is the one kept from the first
+      for (let i = 0; i < 2; i++) expect((await profile(token)).body.result).toBe(0)
+
+      other.prepare('UPDATE users SET name = ? WHERE id = ?').run('另一个连接改的名字', me.id)
+      expect((await profile(token)).body.data.name).toBe('另一个连接改的名字')
+
+      other.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ?').run(t, me.id)
+      expect((await profile(token)).body).toMatchObject({ result: 201, data: null })
+      expect((await get(served, '/api/v3/task/task_list', { page_no: 1, page_size: 5 }, token)).headers['cache-control']).toBe('no-store')
+
+      t += 61_000
+      const again = await signIn(served, '13911112222')
+      for (let i = 0; i < 2; i++) expect((await profile(again)).body.result).toBe(0)
+      other.prepare('DELETE FROM users WHERE id = ?').run(me.id)
+      expect((await profile(again)).body.result).toBe(201)
+    } finally {
+      other.close()
+      await served.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 

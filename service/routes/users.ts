@@ -5,7 +5,7 @@ import { Code, ok, refuse } from '../envelope'
 import type { Static } from '@sinclair/typebox'
 import type * as R from '../../contract/requests'
 import { absoluteUrl, origin } from '../urls'
-import { createChangeMark } from '../db/changes'
+import { createRequestMark } from '../db/changes'
 import { cleanLine } from '../text'
 import { usccValid } from '../uscc'
 import { createSmsRepo, type CheckOutcome, type CodePurpose } from '../db/sms'
@@ -95,7 +95,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const sessions = createSessionRepo(db)
   const users = createUserRepo(db)
   const files = createFileRepo(db)
-  const changeMark = createChangeMark(db)
+  const requestMark = createRequestMark(db)
 
   // Codes and sign-ins are limited on top of the code rules themselves: per phone and address
   // on each route, so one number cannot be hammered, and per address over all four routes
@@ -235,7 +235,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   // anything at all is written to the database.
   const written = new Map<number, { at: string; origin: string; body: Buffer }>()
   const profileAnswer = async (req: FastifyRequest, reply: FastifyReply) => {
-    const at = changeMark()
+    const at = requestMark(req)
     const here = origin(req)
     const id = req.user!.id
     let done = written.get(id)
