@@ -176,7 +176,11 @@ describe('a returning worker signs in', () => {
 
   it('a revoked token leads back to one sign-in screen with "登录信息失效", however many requests fail', async () => {
     const page = await h.newPage()
+    // the signed-in home tab asks for the unread count once its first screen is drawn; that
+    // answer comes before the session ends, or it would be the one to find the session gone
+    const homeAsked = page.waitForResponse((r) => r.url().includes('/api/v3/message/message_statistics') && /^Bearer \S/.test(r.request().headers().authorization ?? ''))
     const token = await h.signInByApi(page, DEMO_PHONE)
+    await homeAsked
     // the session ends elsewhere (signed out on the service)
     expect(Number((await h.request('POST', '/api/v3/user/logout', {}, token)).body.result)).toBe(0)
     // the me tab asks for the profile and the unread count at once: both come back 201

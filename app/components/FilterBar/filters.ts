@@ -187,9 +187,19 @@ export async function loadSkillsAndPlace(
   /** a lookup of the position already under way, to use instead of starting one */
   place?: Promise<LocationInfo | Fail>,
 ): Promise<void> {
+  loadSkills(f)
+  await loadPlace(f, loadFirstPage, place)
+}
+
+/** the skills menu's entries, filled in whenever they come; a failure leaves only "全部" */
+export function loadSkills(f: Filters): void {
   void api.abilities().then((r) => {
     if (r.ok) setSkills(f, r.value)
   })
+}
+
+/** the first page for the position (and its preset city), as in `loadSkillsAndPlace`, without the skills */
+export async function loadPlace(f: Filters, loadFirstPage: () => Promise<void>, place?: Promise<LocationInfo | Fail>): Promise<void> {
   const picks = regionPicks.get(f) ?? 0
   const loc = await (place ?? locate())
   if ((regionPicks.get(f) ?? 0) !== picks) return

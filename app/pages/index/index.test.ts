@@ -532,14 +532,17 @@ describe('the banners asked for at launch', () => {
         rt().ui.afterPaint = () => new Promise<void>((r) => (painted = r))
       },
     })
-    // the first cards and the banner are drawn; the rest of the page waits for the paint too
+    // the first cards and the banner are drawn; the rest of the page waits for the paint too,
+    // and so do the filter bar's skills and the unread count of the messages tab
     await until(p, () => cards(p).length === 6 && p.view().find('[data-test=banner-early]').exists())
     expect(settled).toBe(false)
     expect(p.view().find('.van-dropdown-menu').exists()).toBe(false)
+    expect([p.ctl.sent('abilities'), p.ctl.sent('message_statistics')]).toEqual([[], []])
     painted()
     await bar(p)
     expect(settled).toBe(true)
     expect(cards(p)).toHaveLength(20)
+    expect([p.ctl.sent('abilities').length, p.ctl.sent('message_statistics').length]).toEqual([1, 1])
   })
 
 
