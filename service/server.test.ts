@@ -1,12 +1,15 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { IncomingMessage, ServerResponse } from 'node:http'
+import { Socket } from 'node:net'
 import { Writable } from 'node:stream'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 import { catalog, type OpRoute as OpSpec } from '../contract/operations'
-import { buildServer, type ServerOptions } from './server'
+import { buildServer, headerSteps, securityOptions, type ServerOptions } from './server'
 import { checkOrigin, type Settings } from './settings'
 import { seed } from './db/seed'
 import { listen } from './listen'
@@ -260,6 +263,33 @@ describe('the built app and the security headers', () => {
       await served.close()
       rmSync(built, { recursive: true, force: true })
     }
+  })
+
+  it('sets on every answer, in its order, just what the security middleware sets on an answer of its own', async () => {
+    const res = new ServerResponse(new IncomingMessage(new Socket()))
+    res.setHeader('X-Powered-By', 'something')
+    helmet(securityOptions(dir))(res.req, res, (err?: unknown) => {
+      if (err) throw err
+    })
+    const own = res.getHeaders()
+    expect(own['content-security-policy']).toBeTruthy()
+    expect(own['x-powered-by']).toBeUndefined()
+    for (const url of ['/', '/api/v3/user/profile', '/api/v3/nothing/here']) {
+      const r = await app.inject({ method: 'GET', url })
+      const ours = Object.keys(r.headers).filter((k) => k in own)
+      expect(ours).toEqual(Object.keys(own))
+      for (const k of ours) expect(r.headers[k]).toBe(own[k])
+    }
+  })
+
+  it('refuses a header middleware whose headers are not fixed, or that does not finish at once', () => {
+    let n = 0
+    const counting = (_req: object, res: object, next: () => void) => {
+      ;(res as ServerResponse).setHeader('X-Count', String(n++))
+      next()
+    }
+    expect(() => headerSteps(counting)).toThrow('not fixed')
+    expect(() => headerSteps(() => {})).toThrow('did not finish')
   })
 
   it('keeps the developer aids out unless asked for', async () => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
-import helmet from 'helmet'
+import helmet, { type HelmetOptions } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import './types'
@@ -78,6 +78,71 @@ export function cacheControlOf(file: string): string | undefined {
   return undefined
 }
 
+/** the security headers' settings: a policy for the built app and the answers around it */
+export function securityOptions(staticDir: string): HelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Vant sets style attributes at run time (popups, swipes, sticky bars): styles only.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // map tiles come from another origin only when the app was built with a tile source
+        imgSrc: ["'self'", 'data:', 'blob:', ...builtImageSources(staticDir)],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        mediaSrc: ["'self'", 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        // the web page screen shows agreement pages and web banners in a frame
+        frameSrc: ["'self'", 'https:'],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    // plain http on a local address: an HSTS header would only confuse other local servers
+    strictTransportSecurity: false,
+  }
+}
+
+type HeaderStep = { name: string; value?: string }
+
+/**
+ * What `middleware` does to an answer's headers, in its order, found by running it once on a
+ * stand-in answer. Only for a middleware whose headers are fixed, as the security headers
+ * are with our settings (every directive a plain text): it must set or remove headers and
+ * nothing else, or the service does not start.
+ */
+export function headerSteps(middleware: (req: object, res: object, next: (err?: unknown) => void) => void): HeaderStep[] {
+  const steps: HeaderStep[] = []
+  const res = {
+    setHeader: (name: string, value: unknown) => {
+      if (typeof value !== 'string') throw new Error(`header ${name} is not a fixed text`)
+      steps.push({ name, value })
+    },
+    removeHeader: (name: string) => steps.push({ name }),
+  }
+  const run = (req: object): HeaderStep[] => {
+    steps.length = 0
+    let called = false
+    middleware(req, res, (err) => {
+      if (err) throw err instanceof Error ? err : new Error(String(err))
+      called = true
+    })
+    if (!called) throw new Error('the header middleware did not finish at once')
+    return [...steps]
+  }
+  // headers worked out from the request (a nonce, a path) would differ between two requests
+  const first = run({ method: 'GET', url: '/', headers: {} })
+  const second = run({ method: 'POST', url: '/api/', headers: { host: 'example.org' } })
+  if (JSON.stringify(first) !== JSON.stringify(second)) throw new Error('the header middleware sets headers that are not fixed')
+  return first
+}
+
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const dbPath = opts.dbPath ?? process.env.DB_PATH ?? join(root, 'data/app.db')
   const settings = readSettings(process.env, opts.settings)
@@ -139,36 +204,18 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   await app.register(database, { dbPath })
   await app.register(errors, { maxUploadBytes: settings.uploadMaxBytes })
-  // The security headers are worked out once here and set on every answer; built per request,
-  // the content policy alone took a tenth of the time of a small answer.
-  const securityHeaders = helmet({
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        // Vant sets style attributes at run time (popups, swipes, sticky bars): styles only.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        // map tiles come from another origin only when the app was built with a tile source
-        imgSrc: ["'self'", 'data:', 'blob:', ...builtImageSources(staticDir)],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        mediaSrc: ["'self'", 'blob:'],
-        workerSrc: ["'self'", 'blob:'],
-        manifestSrc: ["'self'"],
-        // the web page screen shows agreement pages and web banners in a frame
-        frameSrc: ["'self'", 'https:'],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
-    },
-    // plain http on a local address: an HSTS header would only confuse other local servers
-    strictTransportSecurity: false,
+  // The security headers are worked out once here and set on every answer: built per request,
+  // the content policy alone took a tenth of the time of a small answer; run as the chain of
+  // fixed setters the security middleware is, they still took 7 % of a kept profile answer.
+  const securitySteps = headerSteps(helmet(securityOptions(staticDir)) as Parameters<typeof headerSteps>[0])
+  app.addHook('onRequest', (_req, reply, done) => {
+    const res = reply.raw
+    for (const step of securitySteps) {
+      if (step.value === undefined) res.removeHeader(step.name)
+      else res.setHeader(step.name, step.value)
+    }
+    done()
   })
-  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)))
   // Answers are compressed as they go out, from 1 KB up (below that the framing costs more
   // than it saves); the built app's files come precompressed and pass through untouched.
   // An answer sent before is sent as the bytes it was compressed to then, and up to 64 KB
