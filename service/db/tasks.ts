@@ -285,7 +285,7 @@ export function createTaskRepo(db: Database) {
   // Tasks change seldom and are read all the time, one page of the feed after another: each
   // task's record is kept as nobody sees it until anything at all is written to the database
   // (by this connection or another, such as the employer's command line), and only the
-  // viewer's relation to it is looked up on each read.
+  // viewer's relation to it is looked up on each read, and kept as long.
   const standing = db.prepare<[number, string], { task_id: number }>(`
     SELECT task_id FROM task_applications
     WHERE user_id = ? AND cancel_time IS NULL AND task_id IN (SELECT value FROM json_each(?))`)
@@ -308,16 +308,22 @@ export function createTaskRepo(db: Database) {
   /** every record and page handed out as nobody sees it */
   const nobodys = new WeakSet<Task>()
   const everyones = new WeakSet<TaskPage>()
+  // which tasks of a page a viewer has a standing application for, by viewer and page
+  const applications = new Map<string, Set<number>>()
   let keptAt = ''
 
-  /** forgets every kept record and page once anything was written since they were read */
-  function freshen(): void {
-    const at = changeMark()
-    if (at !== keptAt || kept.size >= MAX_KEPT) {
+  /**
+   * Forgets every kept record and page once anything was written since they were read. `at`
+   * is a change mark read before this call, where the caller has one (the request's own).
+   */
+  function freshen(at = changeMark()): void {
+    if (at !== keptAt || kept.size >= MAX_KEPT || applications.size >= MAX_KEPT) {
       kept.clear()
       pages.clear()
       pageIds.clear()
-      keptAt = at
+      applications.clear()
+      // what is read inside a transaction may yet be rolled back, which moves no mark
+      keptAt = db.inTransaction ? '' : at
     }
   }
 
@@ -336,8 +342,8 @@ export function createTaskRepo(db: Database) {
    * The page of the ids `find` gives. As nobody sees it, it is kept while nothing changes; a
    * viewer whom no task of it stands with sees just that page, and is handed the same one.
    */
-  function remembered(key: string, viewer: number | null, p: PageRequest, find: () => { id: number }[]): TaskPage {
-    freshen()
+  function remembered(key: string, viewer: number | null, p: PageRequest, find: () => { id: number }[], at?: string): TaskPage {
+    freshen(at)
     const ids = idsOf(key, find)
     if (viewer !== null) {
       const mine = page(ids, p, viewer)
@@ -385,9 +391,16 @@ export function createTaskRepo(db: Database) {
 
   /** the records of `ids` as `viewer` sees them; call freshen() first */
   function rows(ids: { id: number }[], viewer: number | null): Task[] {
-    const applied = new Set<number>()
+    let applied = new Set<number>()
     if (viewer !== null && ids.length > 0) {
-      for (const a of standing.all(viewer, JSON.stringify(ids.map((i) => i.id)))) applied.add(a.task_id)
+      const which = JSON.stringify(ids.map((i) => i.id))
+      const key = `${viewer}:${which}`
+      const known = applications.get(key)
+      if (known) applied = known
+      else {
+        for (const a of standing.all(viewer, which)) applied.add(a.task_id)
+        applications.set(key, applied)
+      }
     }
     const out: Task[] = []
     for (const { id } of ids) {
@@ -417,15 +430,15 @@ export function createTaskRepo(db: Database) {
      * with), the same filters and page give the same page object until anything changes, so a
      * caller may keep what it made of it beside it: see `isEveryones`.
      */
-    list(f: TaskFilter, p: PageRequest, viewer: number | null): TaskPage {
+    list(f: TaskFilter, p: PageRequest, viewer: number | null, at?: string): TaskPage {
       const params: Record<string, unknown> = { ...pageWindow(p) }
       for (const name of FILTER_NAMES) if (used(f, name)) params[name] = f[name]
       const st = statementFor(f)
-      return remembered(st.source + JSON.stringify(params), viewer, p, () => st.all(params))
+      return remembered(st.source + JSON.stringify(params), viewer, p, () => st.all(params), at)
     },
-    search(keyword: string, p: PageRequest, viewer: number | null): TaskPage {
+    search(keyword: string, p: PageRequest, viewer: number | null, at?: string): TaskPage {
       const params = { pattern: likePattern(keyword), ...pageWindow(p) }
-      return remembered('search' + JSON.stringify(params), viewer, p, () => search.all(params))
+      return remembered('search' + JSON.stringify(params), viewer, p, () => search.all(params), at)
     },
     /** true for a page as nobody sees it, the same for every viewer it is handed to */
     isEveryones(page: TaskPage): boolean {

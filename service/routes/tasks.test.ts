@@ -404,6 +404,18 @@ describe('the feed as it is read again and again', () => {
         else expect(res.body).not.toBe(asNobody.body)
       }
       expect((await feed(demoToken)).some((t) => t.is_my_applied === 1)).toBe(true)
+
+      // what the worker stands with on a page read again shows each change at once, whoever writes it
+      const open = (await feed(demoToken)).find((t) => t.is_my_applied === 0)!
+      const appliedTo = async () => (await feed(demoToken)).find((t) => t.id === open.id)!.is_my_applied
+      expect(await appliedTo()).toBe(0)
+      other.prepare('INSERT INTO task_applications (task_id, user_id) VALUES (?, ?)').run(open.id, demo)
+      expect(await appliedTo()).toBe(1)
+      other.prepare('UPDATE task_applications SET cancel_time = ? WHERE task_id = ? AND user_id = ?').run('2024-06-01 12:00:00', open.id, demo)
+      expect(await appliedTo()).toBe(0)
+      served.db.prepare('UPDATE task_applications SET cancel_time = NULL WHERE task_id = ? AND user_id = ?').run(open.id, demo)
+      expect(await appliedTo()).toBe(1)
+      expect((await feed(strangerToken)).find((t) => t.id === open.id)!.is_my_applied).toBe(0)
     } finally {
       other.close()
       await served.close()

@@ -10,6 +10,7 @@ import { pageOf, parseId } from '../request'
 import type { FileRef, Task } from '../../contract/records'
 import { Code, ok, refuse } from '../envelope'
 import { createTaskRepo } from '../db/tasks'
+import { createRequestMark } from '../db/changes'
 import type { EngineerRow, PageRequest, TaskFilter, TaskOrder, TaskPage } from '../db/tasks'
 import { cityName, provinceName } from '../regions'
 import { absoluteUrl, origin } from '../urls'
@@ -134,6 +135,7 @@ export function withUrls(req: FastifyRequest, t: Task): Task {
 
 export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   const tasks = createTaskRepo(app.db)
+  const requestMark = createRequestMark(app.db)
 
   const answer = (req: FastifyRequest, p: PageRequest, page: { list: Task[]; more: boolean }) => ({
     list: page.list.map((t) => withUrls(req, t)),
@@ -201,14 +203,14 @@ export default async function taskRoutes(app: FastifyInstance): Promise<void> {
   route(app, 'task_list', { preHandler: app.optionalUser }, async (req, reply) => {
     const p = pageOf(req.query, 20)
     const f = filterOf(req.query, (id) => tasks.abilityExists(id))
-    return sendList(req, reply, p, tasks.list(f, p, req.user?.id ?? null))
+    return sendList(req, reply, p, tasks.list(f, p, req.user?.id ?? null, requestMark(req)))
   })
 
   const sendFound = sender()
   route(app, 'search_user_task_list', { preHandler: app.optionalUser }, async (req, reply) => {
     const p = pageOf(req.query, 10)
     const keyword = keywordOf(req.query.keyword)
-    return sendFound(req, reply, p, tasks.search(keyword, p, req.user?.id ?? null))
+    return sendFound(req, reply, p, tasks.search(keyword, p, req.user?.id ?? null, requestMark(req)))
   })
 
   route(app, 'engineer_detail', { preHandler: app.requireUser }, async (req) => {
