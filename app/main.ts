@@ -13,6 +13,9 @@ import { watchWaitingRevokes } from './common/sign_out'
 import './common/detail'
 import './common/nav'
 import './common/token'
+// So does the unread badge the tab screens share: as a chunk of its own it was one more
+// request beside the entry, sharing a phone's link with it.
+import './common/badge'
 import { appId, cloudUrl, config, versionCode, versionName } from './common/config'
 import { routeTable } from './pages'
 import { afterLaunchPosition, afterLaunchRequest, firstPageSettled, homeSettled, startFirstPage } from './pages/index/first_page'

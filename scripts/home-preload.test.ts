@@ -29,7 +29,15 @@ function build(): Bundle {
     asset('assets/home-H.css', '.home{}'),
     asset('assets/list-L.css', '.list{}'),
     asset('assets/other-O.css', '.other{}'),
-    asset('.vite/manifest.json', JSON.stringify({ 'pages/index/index.vue': { file: 'assets/home-H.js', css: ['assets/home-H.css'] }, '_list-L.js': { file: 'assets/list-L.js', css: ['assets/list-L.css'] }, 'pages/other.vue': { file: 'assets/other-O.js', css: ['assets/other-O.css'] } })),
+    asset(
+      '.vite/manifest.json',
+      JSON.stringify({
+        'pages/index/index.vue': { file: 'assets/home-H.js', css: ['assets/home-H.css'] },
+        '_list-L.js': { file: 'assets/list-L.js', css: ['assets/list-L.css'] },
+        '_list-L.css': { file: 'assets/list-L.css', src: '_list-L.css' },
+        'pages/other.vue': { file: 'assets/other-O.js', css: ['assets/other-O.css'] },
+      }),
+    ),
   ]
   return Object.fromEntries(files.map((f) => [f.fileName, f])) as unknown as Bundle
 }
@@ -56,7 +64,11 @@ describe("the home screen's stylesheets", () => {
     expect(code('assets/index-E.js')).not.toMatch(/home-H\.css|list-L\.css/)
     expect([...(bundle['assets/list-L.js'] as { viteMetadata: { importedCss: Set<string> } }).viteMetadata.importedCss]).toEqual(['assets/first-screen-15.css'])
     const manifest = JSON.parse(String((bundle['.vite/manifest.json'] as { source: string }).source)) as Record<string, { css: string[] }>
-    expect(Object.values(manifest).map((m) => m.css)).toEqual([['assets/first-screen-15.css'], ['assets/first-screen-15.css'], ['assets/other-O.css']])
+    expect(Object.entries(manifest).map(([k, m]) => [k, m.css])).toEqual([
+      ['pages/index/index.vue', ['assets/first-screen-15.css']],
+      ['_list-L.js', ['assets/first-screen-15.css']],
+      ['pages/other.vue', ['assets/other-O.css']],
+    ])
     expect(Object.keys(bundle).filter((f) => f.endsWith('.css')).sort()).toEqual(['assets/index-E.css', 'assets/other-O.css'])
   })
 

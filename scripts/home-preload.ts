@@ -81,8 +81,12 @@ export function mergeStylesheets(bundle: OutputBundle, files: string[], emit: (n
       const meta = (out as ChunkWithCss).viteMetadata
       if (meta && files.some((f) => meta.importedCss.delete(f))) meta.importedCss.add(merged)
     } else if (out.fileName.endsWith('manifest.json')) {
-      const manifest = JSON.parse(String(out.source)) as Record<string, { css?: string[] }>
-      for (const m of Object.values(manifest)) if (m.css) m.css = [...new Set(m.css.map((f) => (files.includes(f) ? merged : f)))]
+      const manifest = JSON.parse(String(out.source)) as Record<string, { file?: string; css?: string[] }>
+      for (const [key, m] of Object.entries(manifest)) {
+        // a stylesheet's own entry goes with its file
+        if (m.file && files.includes(m.file)) delete manifest[key]
+        else if (m.css) m.css = [...new Set(m.css.map((f) => (files.includes(f) ? merged : f)))]
+      }
       out.source = JSON.stringify(manifest, null, 2)
     }
   }

@@ -4,6 +4,7 @@ import { navigateTo } from './nav'
 import { codeOf } from './records'
 import type { Task } from './records'
 import { hasStoredToken } from './token'
+import { text } from './text'
 
 const DETAIL = '../details/detail_main'
 
@@ -29,7 +30,7 @@ export function detailRoute(task: Task, appType: number = config.appType): strin
 
 export function goDetail(task: Task): void {
   const route = detailRoute(task)
-  if (route) void navigateTo(route, { id: task.id == null ? '' : String(task.id) })
+  if (route) void navigateTo(route, { id: text(task.id) })
 }
 
 /** the content paragraphs present on a task, in their fixed order; empty texts stay */

@@ -47,3 +47,28 @@ describe('loading indicator at launch', () => {
     await vi.waitFor(() => expect(loadingToast()).toBeUndefined(), { timeout: 5000 })
   })
 })
+
+describe('after a paint', () => {
+  it('settles only once the frame that paints has gone out: after the next frame, and a task after that', async () => {
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb))
+    try {
+      const r = make(answering({}))
+      let done = false
+      void r.ui.afterPaint().then(() => (done = true))
+      const nextFrame = async () => {
+        const due = frames.splice(0)
+        for (const cb of due) cb(performance.now())
+        await new Promise((resolve) => setTimeout(resolve, 0))
+        await new Promise((resolve) => setTimeout(resolve, 0))
+      }
+      // the frame that paints, then the next one
+      await nextFrame()
+      expect(done).toBe(false)
+      await nextFrame()
+      expect(done).toBe(true)
+    } finally {
+      raf.mockRestore()
+    }
+  })
+})

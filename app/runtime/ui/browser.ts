@@ -47,8 +47,10 @@ export function browserUi(win: Window) {
 
   const api: UiApi = {
     afterPaint() {
-      // a frame's callbacks run just before it is painted; a task queued from there runs after
-      return new Promise((resolve) => win.requestAnimationFrame(() => setTimeout(resolve, 0)))
+      // A frame's callbacks run just before it is painted, and the paint reaches the screen
+      // later still (rasterised and composited off this thread): the next frame's callbacks
+      // come once it has gone out, and a task queued from there runs after them.
+      return new Promise((resolve) => win.requestAnimationFrame(() => win.requestAnimationFrame(() => setTimeout(resolve, 0))))
     },
     toast(o: ToastOptions) {
       void withUi((u) => u.toast(o)).catch(() => undefined)
