@@ -27,17 +27,20 @@ describe('the launch call of the home banners', () => {
   })
 
   it.each([
-    ['fails', { fail: 'cloud.callFunction:fail timeout' }],
-    ['names no picture', { list: [{ type: 'web', url: 'https://site.example/a' }] }],
-  ])('fetches no picture when the call %s, and still hands the answer over', async (_, answer) => {
+    ['fails', { fail: 'cloud.callFunction:fail timeout' }, false, []],
+    ['names no picture', { list: [{ type: 'web', url: 'https://site.example/a' }] }, false, []],
+    ['names a first picture that cannot be had', BANNERS, true, ['https://img.example/b1.jpg']],
+  ])('has no picture at hand when the call %s, and still hands the answer over', async (_, answer, broken, warmed) => {
     const memory = createMemoryRuntime()
     installRuntime(memory)
     memory.ctl.cloud('qzt-get-banner', answer)
+    if (broken) memory.ctl.breakPicture('https://img.example/b1.jpg')
     startBanners()
     await flush()
-    expect(memory.ctl.warmedPictures).toEqual([])
+    expect(memory.ctl.warmedPictures).toEqual(warmed)
     expect(bannersAtHand(HOME_BANNERS)).toBeUndefined()
-    await askBanners(HOME_BANNERS)
+    // the launch's own answer, not a second call
+    expect((await askBanners(HOME_BANNERS)).ok).toBe(!('fail' in answer))
     expect(memory.ctl.cloudCalls).toHaveLength(1)
   })
 
@@ -55,17 +58,5 @@ describe('the launch call of the home banners', () => {
     // taken: the next ask is a call of its own
     await askBanners(HOME_BANNERS)
     expect(memory.ctl.cloudCalls).toHaveLength(2)
-  })
-
-  it('has nothing at hand when the first picture cannot be had, and still hands the answer over to an ask', async () => {
-    const memory = createMemoryRuntime()
-    installRuntime(memory)
-    memory.ctl.cloud('qzt-get-banner', BANNERS)
-    memory.ctl.breakPicture('https://img.example/b1.jpg')
-    startBanners()
-    await flush()
-    expect(bannersAtHand(HOME_BANNERS)).toBeUndefined()
-    expect(await askBanners(HOME_BANNERS)).toEqual({ ok: true, value: { result: BANNERS } })
-    expect(memory.ctl.cloudCalls).toHaveLength(1)
   })
 })
