@@ -300,7 +300,9 @@ describe('by keyboard', () => {
     await h.signInByApi(page)
     await h.open(page)
     await page.locator('[data-test=task-card]').first().waitFor()
-    // the messages tab carries the unread count of the seed data
+    // the messages tab carries the unread count of the seed data, asked for once the home tab
+    // has drawn its first screen
+    await page.getByRole('button', { name: /^消息（\d+）$/ }).waitFor()
     for (const name of ['首页', '广场', /^消息（\d+）$/, '我的']) expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1)
     // Tab walks the screen in order until the first card holds the focus
     const reached: string[] = []
