@@ -167,6 +167,8 @@ describe('signing out without a network', () => {
     await h.open(page, 'pages/self/self')
     const self = topScreen(page, 'pages/self/self')
     await self.locator('[data-test=sign-out]').waitFor()
+    // the confirmation's code comes from the worker's store once the network is gone
+    await controlled(page)
 
     await page.context().setOffline(true)
     await self.locator('[data-test=sign-out]').click()
