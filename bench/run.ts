@@ -29,7 +29,8 @@ const BIG = 100_000
 const GOALS = { homeJs: 80 * 1024, homeCss: 20 * 1024 }
 const PHONE_GOALS = { coldMs: 1500, swMs: 500, wireBytes: 100 * 1024, performance: 95, accessibility: 100, lcpMs: 2000, tbtMs: 100, cls: 0 }
 const ONLY = process.env.BENCH_ONLY
-const LIGHTHOUSE_RUNS = 3
+// a single run swings by tens of milliseconds of LCP and TBT; five is the count its authors advise for a median
+const LIGHTHOUSE_RUNS = 5
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 
