@@ -223,13 +223,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // milliseconds for the thread pool. Brotli runs a step above the plugin's quality 4: a feed
   // page goes out a sixth smaller (on a phone link, often one round trip fewer) for a tenth of
   // a millisecond more; the steps above that cost several times as much for little more.
+  // From that step on, the encoder sets up tables for its whole window (4 MB unless told),
+  // which cost a feed page read for the first time most of a millisecond more; a window of
+  // 128 KB still holds any answer compressed in one go, so the bytes stay the same.
   await app.register(compress, {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     zlib: rememberingZlib(),
     syncThreshold: 64 * 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_LGWIN]: 17 } },
   })
   // Over the limit is a refusal like any other, so the screen can say why.
   await app.register(rateLimit, {
