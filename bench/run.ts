@@ -114,26 +114,32 @@ async function main(): Promise<void> {
 
     const rows: LoadFigures[] = []
     await section(`Service under load (demo data), beside a bare Fastify server`, async () => {
-      // the same machine in the same run: the service's figures are read against this one
+      // The same machine in the same minute: each row is read against a bare run made right
+      // before it. One bare run at the start swung by half between runs of the bench on a shared
+      // machine, and a row measured a minute later was read against whatever that moment was.
       const bare = await spawnService({ dbPath: join(work, 'bare.db'), script: join(root, 'bench/bare.ts') })
-      let bareRow: LoadFigures
+      const bareTarget = { name: 'bare Fastify (one JSON route)', url: `${bare.baseUrl}/` }
+      const bareRuns: LoadFigures[] = []
       try {
-        bareRow = await measure({ name: 'bare Fastify (one JSON route)', url: `${bare.baseUrl}/` }, { connections: CONNECTIONS, seconds: SECONDS })
+        // the demo service stays first in `running`: the sections below use it
+        const svc = await spawnService({ dbPath: join(work, 'demo.db'), seed: true })
+        running.push(svc)
+        for (const t of await serviceTargets(svc, '', true)) {
+          bareRuns.push(await measure(bareTarget, { connections: CONNECTIONS, seconds: SECONDS }))
+          rows.push(await measure(t, { connections: CONNECTIONS, seconds: SECONDS }))
+        }
       } finally {
         await bare.stop()
       }
-      // the demo service stays first in `running`: the sections below use it
-      const svc = await spawnService({ dbPath: join(work, 'demo.db'), seed: true })
-      running.push(svc)
-      for (const t of await serviceTargets(svc, '', true)) rows.push(await measure(t, { connections: CONNECTIONS, seconds: SECONDS }))
-      console.log(loadTable([bareRow, ...rows], CONNECTIONS, SECONDS))
+      console.log(loadTable([bareRuns[0]!, ...rows], CONNECTIONS, SECONDS))
+      console.log(`bare Fastify right before each row: ${bareRuns.map((b) => b.rps.toFixed(0)).join(', ')} req/s`)
       const goals: Record<string, number> = { 'task_list (20 rows)': 10, profile: 40 }
-      for (const r of rows) {
-        const share = (r.rps / bareRow.rps) * 100
+      rows.forEach((r, i) => {
+        const share = (r.rps / bareRuns[i]!.rps) * 100
         const goal = goals[r.name]
         const verdict = goal === undefined ? '' : ` (goal ≥ ${goal} %: ${share >= goal ? 'met' : 'MISSED'})`
-        console.log(`${r.name}: ${share.toFixed(1)} % of bare Fastify's req/s${verdict}`)
-      }
+        console.log(`${r.name}: ${share.toFixed(1)} % of bare Fastify's req/s measured right before it${verdict}`)
+      })
     })
 
     if (ONLY !== 'service') await section(`Time to first task card (${TASK_CARD}, CPU 4x slower, cold cache)`, async () => {
