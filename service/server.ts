@@ -4,7 +4,6 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import zlib from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import helmet, { type HelmetOptions } from 'helmet'
@@ -220,19 +219,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   // than it saves); the built app's files come precompressed and pass through untouched.
   // An answer sent before is sent as the bytes it was compressed to then, and up to 64 KB
   // it is compressed in one go: handed to a stream instead, a feed page of 30 KB waited
-  // milliseconds for the thread pool. Brotli runs a step above the plugin's quality 4: a feed
-  // page goes out a sixth smaller (on a phone link, often one round trip fewer) for a tenth of
-  // a millisecond more; the steps above that cost several times as much for little more.
-  // From that step on, the encoder sets up tables for its whole window (4 MB unless told),
-  // which cost a feed page read for the first time most of a millisecond more; a window of
-  // 128 KB still holds any answer compressed in one go, so the bytes stay the same.
+  // milliseconds for the thread pool. Brotli stays at the plugin's quality 4: quality 5 sends a
+  // feed page a sixth smaller, but a page read for the first time then took about a millisecond
+  // more in the service, which the one-at-a-time p99 of the task list cannot spare.
   await app.register(compress, {
     global: true,
     threshold: 1024,
     encodings: ['br', 'gzip'],
     zlib: rememberingZlib(),
     syncThreshold: 64 * 1024,
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_LGWIN]: 17 } },
   })
   // Over the limit is a refusal like any other, so the screen can say why.
   await app.register(rateLimit, {
