@@ -6,6 +6,7 @@ import { TIME_LIMITS } from '../runtime/result'
 import { OFFLINE_COPY_HEADER } from '../runtime/offline'
 import { catalog } from './catalog'
 import { config } from './config'
+import { storedToken } from './token'
 import { codeOf } from './records'
 import type { Code, Envelope, UploadAnswer } from './records'
 
@@ -50,14 +51,6 @@ export function describe(err: unknown, fallback?: string): string {
   return typeof m === 'string' && (fallback === undefined || m === OFFLINE_ERROR) ? m : (fallback ?? '')
 }
 
-/** the stored token as it is sent; a failed read or nothing stored gives "" */
-function storedToken(): unknown {
-  try {
-    return rt().storage.get(config.tokenKey)
-  } catch {
-    return undefined
-  }
-}
 
 function bearer(token: unknown): string {
   return 'Bearer ' + (token === undefined || token === null ? '' : String(token))

@@ -8,24 +8,16 @@ import { rt } from '../runtime'
 import { catalog } from './catalog'
 import { config } from './config'
 import { postAs } from './http'
+import { isSignInValue, readStored, storedToken } from './token'
 
 /** the sign-ins still to be ended on the service, oldest first */
 export const REVOKE_KEY = `${config.tokenKey}_revoke`
 
-function read<T>(key: string): T | undefined {
-  try {
-    return rt().storage.get<T>(key)
-  } catch {
-    return undefined
-  }
-}
-
-const present = (t: unknown) => t !== undefined && t !== null && t !== ''
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
 function waiting(): unknown[] {
-  const list = read<unknown>(REVOKE_KEY)
-  return Array.isArray(list) ? list.filter(present) : []
+  const list = readStored(REVOKE_KEY)
+  return Array.isArray(list) ? list.filter(isSignInValue) : []
 }
 
 function keep(list: unknown[]): void {
@@ -61,9 +53,9 @@ async function revoke(token: unknown): Promise<void> {
  * to its signed-out layout right away, and put aside until the service has been told.
  */
 export function signOut(): void {
-  const token = read<unknown>(config.tokenKey)
+  const token = storedToken()
   rt().storage.remove(config.tokenKey)
-  if (!present(token)) return
+  if (!isSignInValue(token)) return
   // aside before the request goes out: an app closed before the answer still sends it later
   if (!waiting().some((t) => same(t, token))) keep([...waiting(), token])
   void revoke(token)
@@ -71,12 +63,12 @@ export function signOut(): void {
 
 /** sends the requests still waiting; settles when each has had its answer or failed */
 export async function sendWaitingRevokes(): Promise<void> {
-  const stored = read<unknown>(config.tokenKey)
+  const stored = storedToken()
   const list = waiting()
   await Promise.all(
     list.map((t) => {
       // the same token stored as the sign-in again is a live sign-in, not one to end
-      if (present(stored) && same(t, stored)) {
+      if (isSignInValue(stored) && same(t, stored)) {
         forget(t)
         return undefined
       }

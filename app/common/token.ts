@@ -4,19 +4,28 @@
 import { rt } from '../runtime'
 import { config } from './config'
 
-/** the stored token; a failed read or nothing stored gives undefined */
-function storedToken(): unknown {
+/** what the store holds under `key`; a failed read gives undefined, as nothing stored does */
+export function readStored<T = unknown>(key: string): T | undefined {
   try {
-    return rt().storage.get(config.tokenKey)
+    return rt().storage.get<T>(key)
   } catch {
     return undefined
   }
 }
 
+/** the stored token; a failed read or nothing stored gives undefined */
+export function storedToken(): unknown {
+  return readStored(config.tokenKey)
+}
+
+/** a stored value that counts as a sign-in: anything but nothing or the empty text */
+export function isSignInValue(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
 /** anything other than the empty text is stored under the token key (nothing stored: no) */
 export function hasStoredToken(): boolean {
-  const v = storedToken()
-  return v !== undefined && v !== null && v !== ''
+  return isSignInValue(storedToken())
 }
 
 /** a non-empty text is stored under the token key */
