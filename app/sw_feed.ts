@@ -17,15 +17,20 @@ export function signedOut(request: Request): boolean {
   return auth === null || /^\s*(?:bearer)?\s*$/i.test(auth)
 }
 
-/** a page the service gave; a refusal must not replace the last good page */
-export async function keepsFeedPage(response: Response): Promise<boolean> {
+/** whether `response` is a good answer whose body passes `good`; an error status or a body that is not JSON never is */
+async function goodAnswer(response: Response, good: (body: Record<string, unknown>) => boolean): Promise<boolean> {
   if (!response.ok) return false
   try {
-    const body = (await response.clone().json()) as { result?: unknown }
-    return Number(body.result) === 0
+    const body: unknown = await response.clone().json()
+    return !!body && typeof body === 'object' && good(body as Record<string, unknown>)
   } catch {
     return false
   }
+}
+
+/** a page the service gave; a refusal must not replace the last good page */
+export function keepsFeedPage(response: Response): Promise<boolean> {
+  return goodAnswer(response, (body) => Number(body.result) === 0)
 }
 
 export const BANNER_CACHE = 'last-banners'
@@ -34,14 +39,8 @@ export const BANNER_CACHE = 'last-banners'
  * A banner list the function gave. The function answers its result bare; a refusal comes as
  * an envelope, with an error status, and must not replace the last list.
  */
-export async function keepsBannerList(response: Response): Promise<boolean> {
-  if (!response.ok) return false
-  try {
-    const body = (await response.clone().json()) as { list?: unknown }
-    return Array.isArray(body.list)
-  } catch {
-    return false
-  }
+export function keepsBannerList(response: Response): Promise<boolean> {
+  return goodAnswer(response, (body) => Array.isArray(body.list))
 }
 
 const PERSONAL = 'who='
