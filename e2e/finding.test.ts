@@ -2,7 +2,7 @@
 // with its filters and paging, grab orders, search with its history and a technician profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, topScreen, type Harness } from './harness'
+import { startHarness, topScreen, wholeFeed, type Harness } from './harness'
 
 let h: Harness
 
@@ -91,8 +91,7 @@ describe('home feed', () => {
     const page = await h.newPage()
     await h.open(page)
     const home = topScreen(page, HOME)
-    await home.locator('[data-test=task-card]').first().waitFor()
-    expect(await home.locator('[data-test=task-card]').count()).toBe(20)
+    expect(await (await wholeFeed(page)).count()).toBe(20)
     await home.locator('.van-dropdown-menu').waitFor()
     expect((await menuTitles(page, HOME))[1]).toBe('杭州市')
     expect(await home.locator('[data-test=place]').allInnerTexts()).toSatisfy((l: string[]) => l.every((p) => p.startsWith('浙江省-杭州市-')))

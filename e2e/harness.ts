@@ -164,6 +164,22 @@ export function topScreen(page: Page, path?: string): Locator {
   return page.locator(path ? `section.page[data-path="${path}"]:visible` : 'section.page:visible')
 }
 
+/**
+ * the home feed's cards once every card read is drawn: the first few come in the first frame
+ * and the rest a frame later, so the first card alone is no sign that the list is whole
+ */
+export async function wholeFeed(page: Page): Promise<Locator> {
+  const home = topScreen(page, 'pages/index/index')
+  const cards = home.locator('[data-test=task-card]')
+  await cards.first().waitFor()
+  const feed = await home.locator('[data-test=feed]').elementHandle()
+  await page.waitForFunction(
+    (el) => !!el && el.querySelectorAll('[data-test=task-card]').length === Number(el.getAttribute('data-count')),
+    feed,
+  )
+  return cards
+}
+
 /** the tab bar, and the tab that is selected on it */
 export function tabBar(page: Page): { bar: Locator; tabs: Locator; selected: Locator } {
   const bar = page.locator('nav.tabbar')

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildServer } from '../service/index'
-import { DEMO_PHONE, TOKEN_KEY, distDir, phoneDevice, startHarness, topScreen, type Harness } from './harness'
+import { DEMO_PHONE, TOKEN_KEY, distDir, phoneDevice, startHarness, topScreen, wholeFeed, type Harness } from './harness'
 
 let h: Harness
 
@@ -29,13 +29,17 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30_000 })
 }
 
+/** the names on the feed's cards, once all that were read are drawn */
+async function drawnFeed(page: Page): Promise<string[]> {
+  return (await wholeFeed(page)).locator('[data-test=task-name]').allInnerTexts()
+}
+
 async function feedOnline(page: Page): Promise<string[]> {
   await h.open(page)
   await controlled(page)
   // the first visit's page came before the worker; this one passes through it and is kept
   await page.reload()
-  await page.locator(CARD_NAMES).first().waitFor()
-  return page.locator(CARD_NAMES).allInnerTexts()
+  return drawnFeed(page)
 }
 
 /** the carousel's pictures once it is drawn, each as its address, with whether it was drawn */
@@ -59,8 +63,7 @@ describe('offline', () => {
     await page.context().setOffline(true)
     await page.reload()
     await topScreen(page, 'pages/index/index').waitFor()
-    await page.locator(CARD_NAMES).first().waitFor()
-    expect(await page.locator(CARD_NAMES).allInnerTexts()).toEqual(online)
+    expect(await drawnFeed(page)).toEqual(online)
     expect(await page.locator('[data-test=offline-notice]').innerText()).toContain('上次加载的任务，可能不是最新')
     // the carousel too, from the last banner list and the pictures kept with it
     expect(await bannerPictures(page)).toEqual(banners)
@@ -121,8 +124,7 @@ describe('offline', () => {
     await page.context().setOffline(true)
     await page.reload()
     await topScreen(page, 'pages/index/index').waitFor()
-    await page.locator(CARD_NAMES).first().waitFor()
-    expect(await page.locator(CARD_NAMES).allInnerTexts()).toEqual(online)
+    expect(await drawnFeed(page)).toEqual(online)
     await page.locator('[data-test=offline-notice]').waitFor()
 
     // someone else signed in, or nobody, finds none

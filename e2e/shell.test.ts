@@ -4,7 +4,7 @@ import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distDir, startHarness, tabBar, topScreen, type Harness } from './harness'
+import { distDir, startHarness, tabBar, topScreen, wholeFeed, type Harness } from './harness'
 
 let h: Harness
 
@@ -194,8 +194,7 @@ describe('page stack and history', () => {
   it('back pops a screen pushed from the home tab, and the home tab keeps its list', async () => {
     const page = await h.newPage()
     await h.open(page)
-    const cards = page.locator(`section.page[data-path="${HOME}"] [data-test=task-card]`)
-    await cards.first().waitFor()
+    const cards = await wholeFeed(page)
     const shown = await cards.count()
     // a link with a hash followed, as a shared address would be
     await page.evaluate(() => {
