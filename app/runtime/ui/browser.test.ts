@@ -46,6 +46,21 @@ describe('loading indicator at launch', () => {
     r.ui.hideLoading()
     await vi.waitFor(() => expect(loadingToast()).toBeUndefined(), { timeout: 5000 })
   })
+
+  it('a request that ends after the code has been asked for, within the moment, leaves no indicator behind', async () => {
+    vi.useFakeTimers()
+    const r = make(answering({}))
+    r.preloadUi(Promise.resolve())
+    r.ui.showLoading('加载中')
+    // the page goes idle and the code is asked for while the wish still stands
+    await vi.advanceTimersByTimeAsync(500)
+    r.ui.hideLoading()
+    await vi.advanceTimersByTimeAsync(3000)
+    vi.useRealTimers()
+    // whatever was queued for the code has run by now
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(loadingToast()).toBeUndefined()
+  })
 })
 
 describe('after a paint', () => {

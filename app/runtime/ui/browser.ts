@@ -63,19 +63,20 @@ export function browserUi(win: Window) {
     // ahead of the screen's own files and answers. Before the entry screen has rendered the
     // launch screen is the indicator; after, a wish still standing a moment later is shown.
     // Only the last wish is kept.
+    // A wish still standing when the code is asked for is dropped by the next call either
+    // way: left behind, its timer would show an indicator that nothing ever takes down.
     showLoading(title?: string) {
       if (!uiLoad) {
         loadingWish = { title }
         armWish()
         return
       }
+      loadingWish = undefined
       void withUi((u) => u.showLoading(title)).catch(() => undefined)
     },
     hideLoading() {
-      if (!uiLoad) {
-        loadingWish = undefined
-        return
-      }
+      loadingWish = undefined
+      if (!uiLoad) return
       void withUi((u) => u.hideLoading()).catch(() => undefined)
     },
     async actionSheet(items: string[]) {
