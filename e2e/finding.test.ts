@@ -2,7 +2,7 @@
 // with its filters and paging, grab orders, search with its history and a technician profile.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startHarness, topScreen, wholeFeed, type Harness } from './harness'
+import { HERE, startHarness, topScreen, wholeFeed, type Harness } from './harness'
 
 let h: Harness
 
@@ -85,6 +85,49 @@ describe('home feed', () => {
       slide: parseFloat((el.querySelector('.van-swipe-item') as HTMLElement).style.width),
     }))
     expect(sizes.slide).toBe(sizes.shown)
+  })
+
+  it('asks the position once and names it once per launch, cold and from the installed copy, and opens on the located city', async () => {
+    const page = await h.newPage()
+    await page.addInitScript(() => {
+      const geo = navigator.geolocation
+      const ask = geo.getCurrentPosition.bind(geo)
+      const w = window as unknown as { positionAsks: number }
+      w.positionAsks = 0
+      geo.getCurrentPosition = (...a: Parameters<Geolocation['getCurrentPosition']>) => {
+        w.positionAsks++
+        ask(...a)
+      }
+    })
+    const reached: string[] = []
+    const note = (req: { url?: string }) => reached.push(req.url ?? '')
+    const launch = async (go: () => Promise<unknown>) => {
+      reached.length = 0
+      h.app.server.on('request', note)
+      try {
+        await go()
+        await wholeFeed(page)
+        await topScreen(page, HOME).locator('.van-dropdown-menu').waitFor()
+        await page.waitForLoadState('networkidle')
+      } finally {
+        h.app.server.off('request', note)
+      }
+      const feeds = reached.filter((u) => u.startsWith('/api/v3/task/task_list?') && u.includes('page_no=1'))
+      return {
+        asks: await page.evaluate(() => (window as unknown as { positionAsks: number }).positionAsks),
+        named: reached.filter((u) => u.startsWith('/api/v2/misc/geocoder?')).map((u) => new URL(u, h.baseUrl).searchParams.get('location')),
+        cities: feeds.map((u) => new URL(u, h.baseUrl).searchParams.get('city')),
+        menu: (await menuTitles(page, HOME))[1],
+      }
+    }
+    const once = { asks: 1, named: [`${HERE.latitude},${HERE.longitude}`], cities: ['330100'], menu: '杭州市' }
+    expect(await launch(() => h.open(page))).toEqual(once)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30_000 })
+    // the first reload's page came through the worker's network path; the next is its stored copy
+    await page.reload()
+    await wholeFeed(page)
+    await page.waitForLoadState('networkidle')
+    expect(await launch(() => page.reload())).toEqual(once)
   })
 
   it('opens on the located city, pages to the end and filters by another city', async () => {
