@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { scriptHash, withFirstScript } from './launch-lookup'
+import { ENTRY_MARK } from '../app/entry_mark'
+import { entryAsPreload, scriptHash, withFirstScript } from './launch-lookup'
 
 describe('the page\'s first script', () => {
   const page = [
@@ -22,5 +23,13 @@ describe('the page\'s first script', () => {
   it('is let in by the hash a browser computes of exactly its text', () => {
     expect(scriptHash('')).toBe("'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='")
     expect(scriptHash('go()')).not.toBe(scriptHash('go() '))
+  })
+
+  it('turns the entry\'s script into a marked preload, which the first script runs, and finds exactly one', () => {
+    const html = entryAsPreload(page)
+    expect(html).not.toContain('<script type="module"')
+    expect(html).toContain(`<link rel="modulepreload" crossorigin href="./assets/index-a.js" ${ENTRY_MARK}>`)
+    expect(html.indexOf(ENTRY_MARK)).toBeLessThan(html.indexOf('rel="stylesheet"'))
+    expect(() => entryAsPreload(page.replace(/<script type="module"[^\n]*/, ''))).toThrow(/one entry script/)
   })
 })

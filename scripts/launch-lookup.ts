@@ -3,12 +3,14 @@
 // import, and written into index.html itself: on a cold visit it runs as the page's first
 // bytes are read, a round trip before a script of its own could, and on a launch from the
 // installed copy it runs before the entry is parsed. Its hash goes into the content-policy file
-// beside the build, so the service lets exactly this inline script run and no other.
+// beside the build, so the service lets exactly this inline script run and no other. The
+// entry's script tag becomes a preload the first script runs (app/launch_entry.ts).
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { POLICY_FILE } from './map-tiles.ts'
+import { ENTRY_MARK } from '../app/entry_mark.ts'
 
 const ENTRY = fileURLToPath(new URL('../app/launch_lookup.ts', import.meta.url))
 
@@ -28,6 +30,16 @@ export function withFirstScript(html: string, code: string): string {
   return html.slice(0, end) + `\n    <script>${code}</script>` + html.slice(end)
 }
 
+/**
+ * The entry's module script as a preload marked for the first script: fetched and compiled
+ * beside the page as before, run only when the first script says.
+ */
+export function entryAsPreload(html: string): string {
+  const tags = [...html.matchAll(/<script type="module" crossorigin src="([^"]+)"><\/script>/g)]
+  if (tags.length !== 1) throw new Error(`index.html must have one entry script for the launch script to run, not ${tags.length}`)
+  return html.replace(tags[0][0], `<link rel="modulepreload" crossorigin href="${tags[0][1]}" ${ENTRY_MARK}>`)
+}
+
 async function bundle(config: ResolvedConfig): Promise<string> {
   const out = await build({
     configFile: false,
@@ -44,7 +56,7 @@ async function bundle(config: ResolvedConfig): Promise<string> {
       target: config.build.target,
       minify: true,
       modulePreload: false,
-      rollupOptions: { input: ENTRY, output: { format: 'iife', inlineDynamicImports: true } },
+      rollupOptions: { input: ENTRY, output: { format: 'iife' } },
     },
   })
   const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ('output' in o ? o.output : []))
@@ -70,7 +82,7 @@ export function launchLookupPlugin(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => withFirstScript(html, code),
+      handler: (html) => withFirstScript(entryAsPreload(html), code),
     },
     generateBundle: {
       // after the tile source's policy, which this adds to

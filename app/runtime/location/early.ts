@@ -54,15 +54,19 @@ type WithLookup = Window & { [KEY]?: EarlyLookup }
 
 /**
  * Asks the position and, once it is in, sends `request(position)`; leaves both on the window
- * for `takeEarlyLookup`. Never throws: a page whose lookup cannot start simply has none.
+ * for `takeEarlyLookup`, and hands them back. Never throws: a page whose lookup cannot start
+ * simply has none.
  */
-export function startEarlyLookup(win: Window, request: (p: Position) => Promise<Result<HttpResponse>>): void {
+export function startEarlyLookup(win: Window, request: (p: Position) => Promise<Result<HttpResponse>>): EarlyLookup | undefined {
   try {
     const position = askPosition(win)
     const answer = position.then((p) => (p.ok ? request(p.value) : undefined)).catch((e: unknown) => failv(`request:fail ${reason(e)}`))
-    ;(win as WithLookup)[KEY] = { position, answer }
+    const lookup = { position, answer }
+    ;(win as WithLookup)[KEY] = lookup
+    return lookup
   } catch {
     // the launch asks for itself
+    return undefined
   }
 }
 
