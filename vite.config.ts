@@ -11,7 +11,6 @@ import { localFontsPlugin } from './scripts/postcss-local-fonts.ts'
 import { noDarkThemePlugin } from './scripts/postcss-no-dark-theme.ts'
 import { mapTilesPlugin } from './scripts/map-tiles.ts'
 import { homePreload } from './scripts/home-preload.ts'
-import { launchLookupPlugin } from './scripts/launch-lookup.ts'
 
 // The worker is built and given its precache list only once the app's bundle is written, after
 // the compressor has gone over that bundle. It is written aside, and the compressor brings it
@@ -31,8 +30,6 @@ export default defineConfig({
     Components({ dts: false, resolvers: [VantResolver()], dirs: [] }),
     mapTilesPlugin(),
     homePreload(),
-    // the launch's position lookup starts from a script of the page's own, before the entry
-    launchLookupPlugin(),
     // Installable and usable offline: the worker in sw.ts precaches what the build lists here.
     // It is registered by the runtime, and a new version waits for the next launch.
     VitePWA({

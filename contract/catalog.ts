@@ -25,9 +25,6 @@ export interface OpRoute {
  */
 export const TASK_LIST_PATH = '/api/v3/task/task_list'
 
-/** the geocoder's address on its own: the page's first script names the position before the app runs */
-export const GEOCODER_PATH = '/api/v2/misc/geocoder'
-
 /** the cloud function of the home carousel, which the service worker keeps the last answer of */
 export const BANNER_FUNCTION = 'qzt-get-banner'
 
@@ -141,7 +138,7 @@ export const catalog = {
   ip: { method: 'GET', path: '/api/v2/misc/ip', who: 'employer' },
   id_card_identity: { method: 'POST', path: '/api/v2/misc/id_card_identity', who: 'employer' },
   bank_card: { method: 'GET', path: '/api/v2/misc/bank_card', who: 'worker' },
-  geocoder: { method: 'GET', path: GEOCODER_PATH, who: 'anyone' },
+  geocoder: { method: 'GET', path: '/api/v2/misc/geocoder', who: 'anyone' },
   chinese_pinyin_first_character: { method: 'GET', path: '/api/v2/utility/chinese_pinyin_first_character', who: 'employer' },
   log_api_error: { method: 'GET', path: '/api/v2/system/log_api_error', who: 'anyone' },
   errno_table: { method: 'GET', path: '/api/v2/system/errno_table', who: 'employer' },

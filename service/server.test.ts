@@ -244,46 +244,25 @@ describe('the built app and the security headers', () => {
     expect(r.headers['x-content-type-options']).toBe('nosniff')
   })
 
-  /** the content policy of the page served from a build that left `policy` beside it (text as it stands) */
-  async function policyBuiltWith(policy: object | string | undefined): Promise<string> {
-    const built = mkdtempSync(join(tmpdir(), 'lc-dist-'))
-    writeFileSync(join(built, 'index.html'), '<!doctype html><title>app</title>')
-    if (policy !== undefined) writeFileSync(join(built, 'content-policy.json'), typeof policy === 'string' ? policy : JSON.stringify(policy))
-    const served = await buildServer({ dbPath: ':memory:', staticDir: built })
-    try {
-      const r = await served.inject({ method: 'GET', url: '/' })
-      return String(r.headers['content-security-policy'])
-    } finally {
-      await served.close()
-      rmSync(built, { recursive: true, force: true })
-    }
-  }
-
   it.each([
     ['no tile source', undefined, "img-src 'self' data: blob:"],
     ['a tile source', { imgSrc: ['https://*.tiles.example.org'] }, "img-src 'self' data: blob: https://*.tiles.example.org"],
     ['anything but a host source', { imgSrc: ['*', 'https://a.org; script-src *', 42, 'javascript:x'] }, "img-src 'self' data: blob:"],
     ['a file that is not JSON', '{imgSrc', "img-src 'self' data: blob:"],
   ])('lets pictures in from the origin the app was built for, with %s', async (_, policy, imgSrc) => {
-    const csp = await policyBuiltWith(policy)
-    expect(csp.split(';').find((d) => d.startsWith('img-src'))).toBe(imgSrc)
-    expect(csp).not.toContain('script-src *')
-  })
-
-  const HASH = "'sha256-TosWnhSKhnHCaryW11CWzwfFZfcTL6sXfLe1K/+BYW0='"
-  it.each([
-    ['no policy file', undefined, "script-src 'self'"],
-    ['the hash of its inline script', { scriptSrc: [HASH] }, `script-src 'self' ${HASH}`],
-    [
-      'anything but a sha256 hash',
-      { scriptSrc: ["'unsafe-inline'", '*', "'sha256-abc='", `${HASH}; img-src *`, 'https://a.org', "'nonce-x'", 7] },
-      "script-src 'self'",
-    ],
-    ['tile sources beside it', { imgSrc: ['https://*.tiles.example.org'], scriptSrc: [HASH] }, `script-src 'self' ${HASH}`],
-  ])('lets run only the inline script the app was built with, with %s', async (_, policy, scriptSrc) => {
-    const csp = await policyBuiltWith(policy)
-    expect(csp.split(';').find((d) => d.startsWith('script-src '))).toBe(scriptSrc)
-    expect(csp).not.toContain('img-src *')
+    const built = mkdtempSync(join(tmpdir(), 'lc-dist-'))
+    writeFileSync(join(built, 'index.html'), '<!doctype html><title>app</title>')
+    if (policy !== undefined) writeFileSync(join(built, 'content-policy.json'), typeof policy === 'string' ? policy : JSON.stringify(policy))
+    const served = await buildServer({ dbPath: ':memory:', staticDir: built })
+    try {
+      const r = await served.inject({ method: 'GET', url: '/' })
+      const csp = String(r.headers['content-security-policy'])
+      expect(csp.split(';').find((d) => d.startsWith('img-src'))).toBe(imgSrc)
+      expect(csp).not.toContain('script-src *')
+    } finally {
+      await served.close()
+      rmSync(built, { recursive: true, force: true })
+    }
   })
 
   it('sets on every answer, in its order, just what the security middleware sets on an answer of its own', async () => {

@@ -48,33 +48,20 @@ export interface ServerOptions {
   settings?: Partial<Settings>
 }
 
-/** the policy file the build left beside the app, or nothing when there is none or it is not JSON */
-function builtPolicy(staticDir: string): Record<string, unknown> {
-  const file = join(staticDir, 'content-policy.json')
-  if (!existsSync(file)) return {}
-  try {
-    const v = JSON.parse(readFileSync(file, 'utf8')) as unknown
-    return v && typeof v === 'object' ? (v as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
-}
-
-function listOf(v: unknown, pass: RegExp): string[] {
-  return (Array.isArray(v) ? v : []).filter((x): x is string => typeof x === 'string' && pass.test(x))
-}
-
 /**
- * What the build adds to the policy: picture origins beyond this service (its map tiles) and
- * the hash of the page's one inline script. Only plain http(s) host sources and sha256 hashes
- * pass, so a changed file cannot widen the policy to everything, let any other inline script
- * run, or slip another directive in.
+ * Picture origins the built app was given beyond this service (its map tiles), as the build
+ * left them beside it. Only plain http(s) host sources pass, so a changed file cannot widen
+ * the policy to everything or slip another directive in.
  */
-function builtSources(staticDir: string): { imgSrc: string[]; scriptSrc: string[] } {
-  const v = builtPolicy(staticDir)
-  return {
-    imgSrc: listOf(v.imgSrc, /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/),
-    scriptSrc: listOf(v.scriptSrc, /^'sha256-[A-Za-z0-9+/]{43}='$/),
+function builtImageSources(staticDir: string): string[] {
+  const file = join(staticDir, 'content-policy.json')
+  if (!existsSync(file)) return []
+  try {
+    const v = JSON.parse(readFileSync(file, 'utf8')) as { imgSrc?: unknown }
+    const list = Array.isArray(v?.imgSrc) ? v.imgSrc : []
+    return list.filter((x): x is string => typeof x === 'string' && /^https?:\/\/(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)*(:\d{1,5})?$/.test(x))
+  } catch {
+    return []
   }
 }
 
@@ -92,19 +79,17 @@ export function cacheControlOf(file: string): string | undefined {
 
 /** the security headers' settings: a policy for the built app and the answers around it */
 export function securityOptions(staticDir: string): HelmetOptions {
-  const built = builtSources(staticDir)
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // the page's first script is inline, allowed by its hash alone
-        scriptSrc: ["'self'", ...built.scriptSrc],
+        scriptSrc: ["'self'"],
         scriptSrcAttr: ["'none'"],
         // Vant sets style attributes at run time (popups, swipes, sticky bars): styles only.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // map tiles come from another origin only when the app was built with a tile source
-        imgSrc: ["'self'", 'data:', 'blob:', ...built.imgSrc],
+        imgSrc: ["'self'", 'data:', 'blob:', ...builtImageSources(staticDir)],
         fontSrc: ["'self'", 'data:'],
         connectSrc: ["'self'"],
         mediaSrc: ["'self'", 'blob:'],

@@ -29,7 +29,7 @@ export const versionName = '1.1.9'
 export const versionCode = 119
 
 /** shown on the company bank-transfer screen */
-export const payee = /* @__PURE__ */ Object.freeze({
+export const payee = Object.freeze({
   name: env.APP_PAYEE_NAME || '岚橙科技有限公司',
   bank: env.APP_PAYEE_BANK || '中国工商银行股份有限公司杭州分行',
   account: env.APP_PAYEE_ACCOUNT || '1202 0000 0000 0000 000',
@@ -40,7 +40,7 @@ export const payee = /* @__PURE__ */ Object.freeze({
  * spread hosts), checked by the build. Empty: the map is drawn offline, with no request to
  * another origin.
  */
-export const mapTiles = /* @__PURE__ */ Object.freeze({
+export const mapTiles = Object.freeze({
   url: env.APP_MAP_TILE_URL || '',
   /** the tile source's credit line, shown as text in the map's corner */
   attribution: env.APP_MAP_TILE_ATTRIBUTION || '',

@@ -6,10 +6,6 @@ import { TIME_LIMITS } from '../runtime/result'
 import { OFFLINE_COPY_HEADER } from '../runtime/offline'
 import { catalog } from './catalog'
 import { config } from './config'
-import { bearer, requestOptions } from './wire'
-import type { Params, PathOptions } from './wire'
-
-export type { Params }
 import { storedToken } from './token'
 import { codeOf } from './records'
 import type { Code, Envelope, UploadAnswer } from './records'
@@ -32,6 +28,7 @@ export interface ApiError extends Fail {
  */
 export type ApiResult<T> = { ok: true; value: T; offlineCopy?: string } | { ok: false; error: ApiError }
 
+export type Params = Record<string, unknown>
 
 export const LOADING_DELAY = 800
 export const LOGIN_ROUTE = '/pages/login/login'
@@ -54,6 +51,10 @@ export function describe(err: unknown, fallback?: string): string {
   return typeof m === 'string' && (fallback === undefined || m === OFFLINE_ERROR) ? m : (fallback ?? '')
 }
 
+
+function bearer(token: unknown): string {
+  return 'Bearer ' + (token === undefined || token === null ? '' : String(token))
+}
 
 export function authHeader(): Record<string, string> {
   return { Authorization: bearer(storedToken()) }
@@ -150,11 +151,20 @@ function settle<T>(res: HttpResponse, sentToken: unknown): ApiResult<T> {
 
 /**
  * The one request path. By default a call follows the main rules (see `request`); the two
- * narrow paths are options of it (see `PathOptions`): `raw` hands the transfer's response back
- * as it came.
+ * narrow paths are options of it: `raw`, for the verification gate's profile read and the
+ * geocoder, sends the JSON content type with the token and hands the transfer's response back
+ * as it came; `anonymous` leaves the token out, for the error report.
  */
+interface PathOptions {
+  raw?: boolean
+  anonymous?: boolean
+}
+
 function send(method: 'GET' | 'POST', path: string, data: Params, o: PathOptions, token: unknown = storedToken()): Promise<Result<HttpResponse>> {
-  return rt().net.request(requestOptions(method, path, data, o, token))
+  const headers: Record<string, string> = {}
+  if (o.raw) headers['content-type'] = 'application/json'
+  if (!o.anonymous) headers.Authorization = bearer(token)
+  return rt().net.request({ url: config.baseUrl + path, method, headers, data, timeout: TIME_LIMITS.request })
 }
 
 /**

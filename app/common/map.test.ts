@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installRuntime, rt } from '../runtime'
+import { installRuntime } from '../runtime'
 import type { Fail, HttpResponse, PickedPlace, Position, RequestOptions, Result, Runtime } from '../runtime'
 import { config } from './config'
-import { geocoderRequest } from './geocoder'
 import { findKey, getArea, getLocation, goMap, get, hasCity, GEOCODER_PATH } from './map'
 import type { PositionAddress } from './map'
 import { city_list, loadCountyList, province_list } from './regions'
@@ -327,60 +326,5 @@ describe('goMap', () => {
     expect(res.value).not.toHaveProperty('province_no')
     expect(res.value).not.toHaveProperty('city_no')
     expect(res.value.town_no).toBe('450103')
-  })
-})
-
-describe('getLocation taking over the lookup the page started', () => {
-  const empty: Result<HttpResponse> = { ok: true, value: { statusCode: 200, headers: {}, data: '' } }
-  const refused: Result<HttpResponse> = { ok: true, value: { statusCode: 500, headers: {}, data: { message: 'busy' } } }
-  const located: Result<Position> = { ok: true, value: { latitude: 30.27, longitude: 120.15 } }
-  const denied: Result<Position> = { ok: false, error: { errMsg: 'getLocation:fail auth deny' } }
-
-  // each case once asked afresh, once taken over from the page's lookup: the same result,
-  // and the taken-over one neither asks the device nor sends the geocoder anything
-  it.each([
-    ['a located city', located, geocoded('浙江省', '杭州市', '西湖区')],
-    ['an empty geocoder answer', located, empty],
-    ['a geocoder that refuses', located, refused],
-    ['a failed transfer', located, { ok: false, error: { errMsg: 'request:fail timeout' } } as Result<HttpResponse>],
-    ['a refused position', denied, undefined],
-  ])('gives what its own lookup would with %s', async (_, position, answer) => {
-    fake.position = position
-    fake.answer = answer ?? fake.answer
-    const own = await getLocation({ townCode: false })
-    expect(fake.requests).toHaveLength(position.ok ? 1 : 0)
-
-    install()
-    let asked = 0
-    ;(rt().location as { getLocation: () => Promise<Result<Position>> }).getLocation = async () => (asked++, denied)
-    let told = 0
-    const launch = { position: Promise.resolve(position), answer: Promise.resolve(answer) }
-    expect(await getLocation({ townCode: false, launch, onPosition: () => told++ })).toEqual(own)
-    expect(fake.requests).toEqual([])
-    expect(asked).toBe(0)
-    expect(told).toBe(1)
-  })
-
-  it('is told only once the page\'s position is in, even when its naming has not answered yet', async () => {
-    let position: (r: Result<Position>) => void = () => undefined
-    let answer: (r: Result<HttpResponse>) => void = () => undefined
-    const launch = { position: new Promise<Result<Position>>((r) => (position = r)), answer: new Promise<Result<HttpResponse>>((r) => (answer = r)) }
-    let told = 0
-    const info = getLocation({ townCode: false, launch, onPosition: () => told++ })
-    await new Promise((r) => setTimeout(r, 0))
-    expect(told).toBe(0)
-    position(located)
-    await new Promise((r) => setTimeout(r, 0))
-    expect(told).toBe(1)
-    answer(geocoded('浙江省', '杭州市', '西湖区'))
-    expect(await info).toMatchObject({ city: '杭州市', city_no: '330100' })
-  })
-
-  it('the page sends the very request the location service would, token and all', async () => {
-    fake.position = at({ province: '北京市', city: '北京市', district: '东城区' })
-    fake.stored[config.tokenKey] = 'a-token'
-    await getLocation()
-    expect(fake.requests).toEqual([geocoderRequest({ latitude: 39.9087, longitude: 116.3975 }, 'a-token')])
-    expect(fake.requests[0].headers).toMatchObject({ Authorization: 'Bearer a-token' })
   })
 })

@@ -1,12 +1,11 @@
 // Location services: the device's position or a place picked on the map, turned into names and
 // region codes by the service's geocoder. Nothing here keeps state; every call asks the runtime
-// and the geocoder afresh, but for the launch's, which takes over the lookup the page started
-// before the app ran (the same ask and the same request, only sent earlier).
+// and the geocoder afresh.
 import { rt } from '../runtime'
-import type { EarlyLookup, Fail, HttpResponse, Result } from '../runtime'
+import type { Fail, HttpResponse, Result } from '../runtime'
 import type { ParamsOf } from './api'
+import { catalog } from './catalog'
 import { direct } from './http'
-import { GEOCODER_PATH, geocoderQuery } from './geocoder'
 import { byCode, city_list, filterLabels, loadCountyList, province_list } from './regions'
 import type { RegionTable } from './regions'
 
@@ -37,7 +36,7 @@ export interface Area {
   Address2: string
 }
 
-export { GEOCODER_PATH }
+export const GEOCODER_PATH = catalog.geocoder.path
 
 /** the names the geocoder gives a position; any of them may be missing */
 export interface PositionAddress {
@@ -164,11 +163,6 @@ export interface LocateOptions {
    * has gone out, i.e. when the rest of the lookup waits on the network only.
    */
   onPosition?: () => void
-  /**
-   * The lookup the page started before the app ran (the launch's, taken from the runtime):
-   * its position and its geocoder answer stand for this call's own ask and request.
-   */
-  launch?: EarlyLookup
 }
 
 /**
@@ -183,13 +177,11 @@ export async function getLocation(opts: LocateOptions = {}): Promise<LocationInf
     told = true
   }
   try {
-    const launch = opts.launch
-    const got = await (launch ? launch.position : rt().location.getLocation())
+    const got = await rt().location.getLocation()
     if (!got.ok) return failure(got.error, 'getLocation:fail')
     const { latitude, longitude } = got.value
     // without an address the position is still a position; callers decide what it is worth
-    const asked = launch ? launch.answer.then((r) => (r ? answered(r) : undefined)) : get(GEOCODER_PATH, geocoderQuery(latitude, longitude))
-    const naming = asked.then(addressOf).catch(() => undefined)
+    const naming = locatedAddress(latitude, longitude).catch(() => undefined)
     tell()
     const address = await naming
     if (!address) return { province: '', city: '', town: '', address1: '', address2: '', latitude, longitude }
@@ -215,9 +207,10 @@ export async function getLocation(opts: LocateOptions = {}): Promise<LocationInf
   }
 }
 
-/** the geocoder's names in its answer; undefined when it did not answer with an address */
-function addressOf(r: Result<HttpResponse> | undefined): PositionAddress | undefined {
-  if (!r || !r.ok || r.value.statusCode !== 200) return undefined
+/** the geocoder's names for a position; undefined when it does not answer with an address */
+async function locatedAddress(lat: number, lng: number): Promise<PositionAddress | undefined> {
+  const r = await get(GEOCODER_PATH, { location: `${lat},${lng}` })
+  if (!r.ok || r.value.statusCode !== 200) return undefined
   const result = (r.value.data as { result?: unknown } | null)?.result as
     | { address_component?: Record<string, unknown>; formatted_addresses?: { recommend?: unknown } }
     | undefined
@@ -243,11 +236,7 @@ function hasBody(data: unknown): boolean {
  * whole transfer response when it has a body; an empty answer fails with that response.
  */
 export async function get(path: string, params: ParamsOf<'geocoder'> = {}): Promise<Result<HttpResponse>> {
-  return answered(await direct('GET', path, params))
-}
-
-/** a transfer of the geocoder's: an empty answer fails with that response */
-function answered(res: Result<HttpResponse>): Result<HttpResponse> {
+  const res = await direct('GET', path, params)
   if (!res.ok) return res
   if (hasBody(res.value.data)) return res
   return { ok: false, error: { errMsg: 'request:fail empty answer', ...res.value } }
@@ -290,7 +279,7 @@ export async function goMap(): Promise<Result<LocationInfo>> {
     address2: area.Address2,
   }
   await fillCodes(info)
-  const answer = await get(GEOCODER_PATH, geocoderQuery(latitude, longitude))
+  const answer = await get(GEOCODER_PATH, { location: `${latitude},${longitude}` })
   const comp = answer.ok ? addressComponent(answer.value.data) : undefined
   if (comp) {
     info.province = comp.province

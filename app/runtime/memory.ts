@@ -28,7 +28,7 @@ import { memoryPayment } from './payment/memory'
 import { memoryShare } from './share/memory'
 import { memoryStorage } from './storage/memory'
 import { memorySystem } from './system/memory'
-import type { EarlyLookup, ModalOptions, PickedPlace, Position, Runtime, SystemInfo } from './types'
+import type { ModalOptions, PickedPlace, Position, Runtime, SystemInfo } from './types'
 import { memoryUi } from './ui/memory'
 
 export type { MemoryFile } from './files/memory'
@@ -176,11 +176,6 @@ export function createMemoryRuntime(opts: MemoryOptions) {
     },
     setPickedPlace(r: PickedPlace | string) {
       location.setPickedPlace(r)
-      return ctl
-    },
-    /** a position lookup the page started before the app, for the launch to take over */
-    setLaunchLookup(l: EarlyLookup | undefined) {
-      location.setLaunchLookup(l)
       return ctl
     },
     /** the decoded stored value (undefined when absent or unreadable) */

@@ -7,7 +7,7 @@ import type { ParamsOf } from '../../common/api'
 import { config } from '../../common/config'
 import { getLocation, hasCity } from '../../common/map'
 import type { LocationInfo } from '../../common/map'
-import type { EarlyLookup, Fail } from '../../runtime'
+import type { Fail } from '../../runtime'
 import { RegionTree } from '../../common/regions'
 import type { Ability } from '../../common/records'
 
@@ -207,10 +207,7 @@ export async function loadPlace(f: Filters, loadFirstPage: () => Promise<void>, 
   await loadFirstPage()
 }
 
-/**
- * The position as the filters need it (province and city; no county table). `launch`: the
- * lookup the page started, taken over instead of asking afresh.
- */
-export function locate(onPosition?: () => void, launch?: EarlyLookup): Promise<LocationInfo | Fail> {
-  return getLocation({ townCode: false, onPosition, launch })
+/** the position as the filters need it (province and city; no county table) */
+export function locate(onPosition?: () => void): Promise<LocationInfo | Fail> {
+  return getLocation({ townCode: false, onPosition })
 }

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryRuntime } from '../../test/memory'
 import { installRuntime } from '../../runtime'
 import { GEOCODER_PATH } from '../../common/map'
-import { locate } from '../../components/FilterBar/filters'
 import { afterLaunchPosition, afterLaunchRequest, feedParams, startFirstPage, takeFirstPage, takeLaunchPlace } from './first_page'
 
 const HANGZHOU = { latitude: 30.27, longitude: 120.15, address: { province: '浙江省', city: '杭州市', district: '西湖区' } }
@@ -129,41 +128,5 @@ describe('what waits for the launch request of the first page', () => {
     await vi.advanceTimersByTimeAsync(600)
     expect(memory.ctl.sent('task_list')).toHaveLength(1)
     expect(ran).toBe(1)
-  })
-})
-
-describe('the launch taking over the lookup the page started', () => {
-  const SHANGHAI = { latitude: 31.23, longitude: 121.47, address: { province: '上海市', city: '上海市', district: '黄浦区' } }
-  const at = { ok: true as const, value: { latitude: HANGZHOU.latitude, longitude: HANGZHOU.longitude } }
-  const named = { ok: true as const, value: { statusCode: 200, headers: {}, data: { status: 0, result: { address_component: HANGZHOU.address } } } }
-  const failed = { ok: false as const, error: { errMsg: 'request:fail timeout' } }
-  const denied = { ok: false as const, error: { errMsg: 'getLocation:fail auth deny' } }
-
-  it.each([
-    ['on the city it named', at, named, { province: '330000', city: '330100' }],
-    ['with no city when its position was refused', denied, undefined, { province: '', city: '' }],
-    ['with no city when its naming failed', at, failed, { province: '', city: '' }],
-  ])('asks for the first page %s, once, and every later lookup asks afresh', async (_, position, answer, region) => {
-    const memory = createMemoryRuntime()
-    installRuntime(memory)
-    // the device has moved on since: a lookup asked afresh finds Shanghai
-    memory.ctl.setLocation(SHANGHAI)
-    memory.ctl.ok('task_list', { list: [] })
-    let asked = 0
-    const ask = memory.location.getLocation
-    memory.location.getLocation = () => (asked++, ask())
-    memory.ctl.setLaunchLookup({ position: Promise.resolve(position), answer: Promise.resolve(answer) })
-    startFirstPage()
-    await takeLaunchPlace()
-    await flush()
-    expect(asked).toBe(0)
-    expect(memory.ctl.sent(`GET ${GEOCODER_PATH}`)).toHaveLength(0)
-    expect(memory.ctl.sent('task_list').map((r) => ({ province: r.query?.province, city: r.query?.city }))).toEqual([region])
-
-    expect(await locate()).toMatchObject({ city: '上海市', city_no: '310100' })
-    startFirstPage()
-    expect(await takeLaunchPlace()).toMatchObject({ city_no: '310100' })
-    expect(asked).toBe(2)
-    expect(memory.ctl.sent(`GET ${GEOCODER_PATH}`)).toHaveLength(2)
   })
 })

@@ -1,10 +1,9 @@
 // The home tab's first page, asked for at launch. The page host loads the home screen like any
 // other, by fetching its code; on a phone network that takes several round trips, and the
-// first page of the feed need not wait for them. The launch looks up the position (taking over
-// the lookup the page's first script started, when there is one) and sends the very request
-// the home screen's first load would send; the screen then takes that answer instead of asking
-// again, as long as it asks for exactly the same page (a region the person picked in the
-// meantime makes it ask afresh).
+// first page of the feed need not wait for them. The launch looks up the position and sends
+// the very request the home screen's first load would send; the screen then takes that answer
+// instead of asking again, as long as it asks for exactly the same page (a region the person
+// picked in the meantime makes it ask afresh).
 import { api } from '../../common/api'
 import type { ParamsOf } from '../../common/api'
 import type { ApiResult } from '../../common/http'
@@ -54,9 +53,7 @@ export function startFirstPage(): void {
     home: new Promise<void>((resolve) => (homeDrawn = resolve)),
     homeDrawn: () => homeDrawn(),
   }
-  // the page may have asked the position and sent its naming before this code ran: the launch
-  // takes that one lookup over (once) rather than asking again
-  l.place = locate(positioned, rt().location.takeLaunchLookup())
+  l.place = locate(positioned)
   l.answer = l.place.then((loc) => {
     presetLocation(filters, loc)
     l.params = feedParams(1, FEED_PAGE_SIZE, filterParams(filters))

@@ -1,24 +1,17 @@
 // The position and the picked place are what the test set (by default: permission refused,
-// picker cancelled); map views opened are recorded. A launch lookup is there only when the test
-// put one, as a page would have started it, and is handed over once.
+// picker cancelled); map views opened are recorded.
 import { failv, okv } from '../result'
 import { plain } from '../scripted'
 import type { Result } from '../types'
-import type { EarlyLookup, LocationApi, PickedPlace, Position } from './types'
+import type { LocationApi, PickedPlace, Position } from './types'
 
 export function memoryLocation() {
   let position: Result<Position> = failv('getLocation:fail auth deny')
   let picked: Result<PickedPlace> = failv('chooseLocation:fail cancel')
-  let launchLookup: EarlyLookup | undefined
   const openedLocations: { latitude: number; longitude: number; name?: string; address?: string }[] = []
 
   const api: LocationApi = {
     getLocation: () => Promise.resolve(plain(position) as Result<Position>),
-    takeLaunchLookup() {
-      const l = launchLookup
-      launchLookup = undefined
-      return l
-    },
     chooseLocation: () => Promise.resolve(plain(picked) as Result<PickedPlace>),
     openLocation(o) {
       openedLocations.push({ ...o })
@@ -31,9 +24,6 @@ export function memoryLocation() {
     openedLocations,
     setLocation(r: Position | string) {
       position = typeof r === 'string' ? failv(r) : okv({ latitude: r.latitude, longitude: r.longitude })
-    },
-    setLaunchLookup(l: EarlyLookup | undefined) {
-      launchLookup = l
     },
     setPickedPlace(r: PickedPlace | string) {
       picked = typeof r === 'string' ? failv(r) : okv(r)
