@@ -51,7 +51,6 @@ export function describe(err: unknown, fallback?: string): string {
   return typeof m === 'string' && (fallback === undefined || m === OFFLINE_ERROR) ? m : (fallback ?? '')
 }
 
-
 function bearer(token: unknown): string {
   return 'Bearer ' + (token === undefined || token === null ? '' : String(token))
 }
